@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      'client/dist/**',
+      'client/.expo/**',
+      'server/data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'client/babel.config.js',
+      'client/jest.config.js',
+      'client/metro.config.js',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['**/*.mjs', 'scripts/**', 'server/scripts/**', '.ci/**'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' } },
+  },
+  {
+    // Platform libraries are reached only through client/src/platform.
+    files: ['client/src/app/**/*.{ts,tsx}', 'client/src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-*', '@react-navigation/*', 'react-native-*', '@expo/*', '@shopify/*', 'firebase*', '@react-native-*'],
+              message: 'Import platform services from client/src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);
