@@ -1,0 +1,116 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
+
+import { config } from '../../../platform/config';
+import { HttpClient } from '../../../platform/http';
+import { describe, log } from '../../../platform/log';
+import { isJsonObject, textForm } from '../models/json';
+import { UserData } from '../models/user_data';
+import { HiveRepository } from '../repo/hive_repository';
+import { UserRepo } from '../repo/user_repo';
+
+export type ViewKind = 'article_news' | 'title_news' | 'entity';
+
+/** Base of every backend provider: its own HTTP client, the JSON header and the bearer token. */
+export class BaseProvider {
+  /** Guards `updateAccessToken` on this instance; a logout always gets through. */
+  readonly isUpdatingToken: IObservableValue<boolean> = observable.box(false);
+  protected readonly http: HttpClient;
+
+  /** Tests hand in a client with a short time-out; the app uses the default one. */
+  constructor(http: HttpClient = new HttpClient()) {
+    this.http = http;
+  }
+
+  onInit(): void {
+    this.http.baseUrl = config().backendBaseUrl;
+    this.http.addRequestModifier((request) => request.headers.set('Content-Type', 'application/json'));
+  }
+
+  get header(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${UserRepo.instance().accessToken}`,
+    };
+  }
+
+  async updateAccessToken(isLogout = false): Promise<void> {
+    if (isLogout) this.setUpdating(false);
+    if (this.isUpdatingToken.get()) return;
+    this.setUpdating(true);
+    try {
+      const token = await HiveRepository.instance().getAccessToken(
+        () => this.getAnonymousAccessToken(),
+        isLogout,
+      );
+      this.http.addRequestModifier((request) => request.headers.set('Authorization', `Bearer ${token}`));
+    } catch (error) {
+      log(`## updateAccessToken error: ${describe(error)}`);
+    }
+    this.setUpdating(false);
+  }
+
+  async getAnonymousAccessToken(): Promise<string | undefined> {
+    const response = await this.http.request({ method: 'POST', path: 'auth/anonymous', body: {} });
+    const data = isJsonObject(response.body) ? response.body['data'] : undefined;
+    const token = isJsonObject(data) ? data['access_token'] : undefined;
+    return typeof token === 'string' ? token : undefined;
+  }
+
+  /** The signed-in user's record; nothing for an anonymous user or on any failure. */
+  async getUserData(): Promise<UserData | undefined> {
+    await this.updateAccessToken();
+    const response = await this.http.request({ method: 'GET', path: 'user', headers: this.header });
+    const body = response.body;
+    try {
+      if (!isJsonObject(body)) throw new Error(`no JSON object in the response (${response.statusText})`);
+      if (textForm(body['status']) === '404') {
+        log(`## getUserData 404 not authorized user ${textForm(body['message']) ?? ''}`);
+        UserRepo.instance().setUserData(undefined);
+        return undefined;
+      }
+      const user = UserData.fromJson(body['data']);
+      UserRepo.instance().setUserData(user);
+      return user;
+    } catch (error) {
+      log(`## getUserData error: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Deletes the account on the backend; the outcome only reaches the log. */
+  async signOut(): Promise<void> {
+    const response = await this.http.request({ method: 'DELETE', path: 'user', headers: this.header });
+    if (response.statusCode === 200) {
+      log(`## signOut success: ${describe(response.body)}`);
+    } else {
+      log(`## signOut error: ${describe(response.body)}`);
+    }
+  }
+
+  postViewCountArticleNews(id: string): void {
+    void this._postViewCount(id, 'article_news');
+  }
+
+  postViewCountTitleNews(id: string): void {
+    void this._postViewCount(id, 'title_news');
+  }
+
+  postViewCountEntity(id: string): void {
+    void this._postViewCount(id, 'entity');
+  }
+
+  async _postViewCount(id: string, kind: ViewKind): Promise<void> {
+    if (id === '') return;
+    const response = await this.http.request({
+      method: 'PUT',
+      path: 'info/view',
+      headers: this.header,
+      body: { vid: id, vtype: kind },
+    });
+    if (response.statusCode !== 200) log(`## postViewCount error: ${describe(response.body)}`);
+  }
+
+  private setUpdating(value: boolean): void {
+    runInAction(() => this.isUpdatingToken.set(value));
+  }
+}

@@ -1,0 +1,3 @@
+import { BaseProvider } from './base_provider';
+
+export class OAStreamProvider extends BaseProvider {}
