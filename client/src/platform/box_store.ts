@@ -70,4 +70,8 @@ export const boxStore: BoxStore = createBoxStore(SecureStore);
 /** The secure store needs no start-up work; kept so both twins start the same way. */
 export async function initBoxStore(): Promise<void> {}
 
-export const boxStorePlatform = { boxStore, initBoxStore, createBoxStore } satisfies BoxStorePlatform<SecureKeyValue>;
+export const boxStorePlatform = {
+  boxStore,
+  initBoxStore,
+  createBoxStore,
+} satisfies BoxStorePlatform<SecureKeyValue>;

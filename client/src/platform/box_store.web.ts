@@ -95,4 +95,8 @@ export async function initBoxStore(): Promise<void> {
   await appEngine.ready();
 }
 
-export const boxStorePlatform = { boxStore, initBoxStore, createBoxStore } satisfies BoxStorePlatform<IndexedDbBackend>;
+export const boxStorePlatform = {
+  boxStore,
+  initBoxStore,
+  createBoxStore,
+} satisfies BoxStorePlatform<IndexedDbBackend>;

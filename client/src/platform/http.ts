@@ -67,19 +67,27 @@ function decodeBody(text: string, contentType: string | null): unknown {
   }
 }
 
+// Errors from fetch may come from another realm (tests, polyfills), so they are read by shape.
+function fields(value: unknown): { name?: string; message?: string; code?: string; cause?: unknown } {
+  if (typeof value !== 'object' || value === null) return {};
+  const { name, message, code, cause } = value as Record<string, unknown>;
+  return {
+    name: typeof name === 'string' ? name : undefined,
+    message: typeof message === 'string' ? message : undefined,
+    code: typeof code === 'string' ? code : undefined,
+    cause,
+  };
+}
+
 function failureText(error: unknown, signal: AbortSignal, timeoutMs: number): string {
   if (signal.aborted) {
-    const reason: unknown = signal.reason;
-    if (reason instanceof Error && reason.name === 'TimeoutError') return `time-out after ${timeoutMs} ms`;
-    return 'aborted';
+    return fields(signal.reason).name === 'TimeoutError' ? `time-out after ${timeoutMs} ms` : 'aborted';
   }
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  if (cause instanceof Error) {
-    const code = (cause as { code?: unknown }).code;
-    return `${error.message}: ${typeof code === 'string' ? code : cause.message}`;
-  }
-  return error.message;
+  const { message, cause } = fields(error);
+  if (message === undefined) return String(error);
+  const why = fields(cause);
+  const detail = why.code ?? why.message;
+  return detail === undefined ? message : `${message}: ${detail}`;
 }
 
 function timeoutSignal(timeoutMs: number): AbortSignal {
@@ -175,7 +183,10 @@ export class HttpClient {
       const next = new URL(location, url);
       // The token stays with the origin it was meant for.
       if (next.origin !== new URL(url).origin) headers.delete('authorization');
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && method === 'POST')
+      ) {
         if (method !== 'HEAD') method = 'GET';
         body = undefined;
         headers.delete('content-type');

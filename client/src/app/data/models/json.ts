@@ -72,7 +72,8 @@ export const readNumber = (json: JsonObject, key: string): number => required(js
 export const readOptNumber = (json: JsonObject, key: string): number | undefined =>
   optional(json, key, 'number', isNumber);
 
-export const readBool = (json: JsonObject, key: string): boolean => required(json, key, 'truth value', isBool);
+export const readBool = (json: JsonObject, key: string): boolean =>
+  required(json, key, 'truth value', isBool);
 export const readOptBool = (json: JsonObject, key: string): boolean | undefined =>
   optional(json, key, 'truth value', isBool);
 
