@@ -1,0 +1,134 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.js';
+import authPlugin from './plugins/app/auth.js';
+import repositoriesPlugin from './plugins/app/repositories/index.js';
+import databasePlugin from './plugins/external/database.js';
+import rateLimitPlugin from './plugins/external/rate_limit.js';
+import webPlugin from './plugins/external/web.js';
+import authRoutes from './routes/auth/index.js';
+import healthRoutes from './routes/health/index.js';
+import infoRoutes from './routes/info/index.js';
+import userRoutes from './routes/user/index.js';
+import { describeValidationError } from './schemas/validation_message.js';
+import { buildValidatorFactory } from './schemas/validator.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+export const API_PREFIX = '/api';
+
+export interface AppOptions {
+  config: Config;
+}
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+function isShareOrApi(url: string): boolean {
+  return isApiPath(url) || url === '/share' || url.startsWith('/share/') || url.startsWith('/share?');
+}
+
+function handleError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    const { field, message } = describeValidationError(error.validation, error.validationContext ?? 'body');
+    return reply.code(400).send({ status: 400, message, field });
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return reply.code(400).send({ status: 400, message: 'body is not valid JSON', field: 'body' });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ status, message: error.message });
+  }
+  // Whatever went wrong stays in the log; the client learns nothing about the inside.
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ status: 500, message: 'internal error' });
+}
+
+/** The whole backend; tests register the same plugin through `buildApp`. */
+export const app = fp<AppOptions>(
+  async (fastify, { config }) => {
+    fastify.decorate('config', config);
+    await fastify.register(fp(async () => {}, { name: 'config' }));
+
+    // An empty body with a JSON content type is "no body": the app sends its JSON header on DELETE too.
+    const parseJson = fastify.getDefaultJsonParser('error', 'error');
+    fastify.removeContentTypeParser('application/json');
+    fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    });
+
+    fastify.setErrorHandler(handleError);
+    fastify.setNotFoundHandler((request, reply) => {
+      const method = request.method;
+      if (!isShareOrApi(request.url) && (method === 'GET' || method === 'HEAD')) {
+        return fastify.sendAppShell(request, reply);
+      }
+      return reply.code(404).send({ status: 404, message: 'not found' });
+    });
+
+    // External plugins, then the app's own, then routes.
+    await fastify.register(databasePlugin);
+    await fastify.register(webPlugin);
+    await fastify.register(rateLimitPlugin);
+
+    await fastify.register(repositoriesPlugin);
+    await fastify.register(authPlugin);
+
+    await fastify.register(
+      async (api) => {
+        await api.register(healthRoutes);
+        await api.register(authRoutes);
+        await api.register(userRoutes);
+        await api.register(infoRoutes);
+      },
+      { prefix: API_PREFIX },
+    );
+  },
+  { name: 'talvo' },
+);
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output by default. */
+  logStream?: DestinationStream;
+}
+
+/** A ready-to-listen Fastify instance for `config`. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const fastify = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens never reach a log line, whatever a handler decides to log.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'request.headers.authorization',
+          'headers.authorization',
+          'authorization',
+          'access_token',
+          '*.access_token',
+          'data.access_token',
+        ],
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },
+  });
+  await fastify.register(app, { config });
+  await fastify.ready();
+  return fastify;
+}

@@ -1,0 +1,161 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = resolve(serverRoot, '..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  logLevel: LogLevel;
+  webDir: string;
+  trustProxy: boolean;
+  anonTokenRateLimit: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Parser<T> = (text: string) => T;
+
+function integer(min: number, max: number): Parser<number> {
+  return (text) => {
+    if (!/^\d+$/.test(text)) throw new Error(`expected a whole number from ${min} to ${max}`);
+    const value = Number(text);
+    if (value < min || value > max) throw new Error(`expected a whole number from ${min} to ${max}`);
+    return value;
+  };
+}
+
+function boolean(text: string): boolean {
+  const lower = text.toLowerCase();
+  if (['true', '1', 'yes'].includes(lower)) return true;
+  if (['false', '0', 'no'].includes(lower)) return false;
+  throw new Error('expected true or false');
+}
+
+function nonEmpty(text: string): string {
+  if (text.trim() === '') throw new Error('expected a non-empty value');
+  return text;
+}
+
+function directory(text: string): string {
+  return resolve(nonEmpty(text));
+}
+
+function logLevel(text: string): LogLevel {
+  const found = LOG_LEVELS.find((level) => level === text);
+  if (!found) throw new Error(`expected one of ${LOG_LEVELS.join(', ')}`);
+  return found;
+}
+
+interface Setting<K extends keyof Config> {
+  name: string;
+  key: K;
+  /** The default as the README shows it. */
+  shownDefault: string;
+  defaultValue: Config[K];
+  description: string;
+  parse: Parser<Config[K]>;
+}
+
+function setting<K extends keyof Config>(s: Setting<K>): Setting<K> {
+  return s;
+}
+
+/** Every setting of the backend, in the order the README lists them. */
+export const SETTINGS = [
+  setting({
+    name: 'PORT',
+    key: 'port',
+    shownDefault: '8080',
+    defaultValue: 8080,
+    description: 'TCP port to listen on; 0 picks a free port',
+    parse: integer(0, 65535),
+  }),
+  setting({
+    name: 'HOST',
+    key: 'host',
+    shownDefault: '127.0.0.1',
+    defaultValue: '127.0.0.1',
+    description: 'address to listen on; 0.0.0.0 makes the backend reachable from other devices',
+    parse: nonEmpty,
+  }),
+  setting({
+    name: 'DATA_DIR',
+    key: 'dataDir',
+    shownDefault: 'server/data',
+    defaultValue: join(serverRoot, 'data'),
+    description: 'folder of the database file talvo.sqlite; created when missing',
+    parse: directory,
+  }),
+  setting({
+    name: 'LOG_LEVEL',
+    key: 'logLevel',
+    shownDefault: 'info',
+    defaultValue: 'info',
+    description: `log level: ${LOG_LEVELS.join(', ')}`,
+    parse: logLevel,
+  }),
+  setting({
+    name: 'WEB_DIR',
+    key: 'webDir',
+    shownDefault: 'client/dist',
+    defaultValue: join(repoRoot, 'client', 'dist'),
+    description: "folder of the app's web build, served at /",
+    parse: directory,
+  }),
+  setting({
+    name: 'TRUST_PROXY',
+    key: 'trustProxy',
+    shownDefault: 'false',
+    defaultValue: false,
+    description: 'take the client address from X-Forwarded-For (only behind a reverse proxy)',
+    parse: boolean,
+  }),
+  setting({
+    name: 'ANON_TOKEN_RATE_LIMIT',
+    key: 'anonTokenRateLimit',
+    shownDefault: '30',
+    defaultValue: 30,
+    description: 'anonymous tokens one client address may get per minute',
+    parse: integer(1, 1_000_000),
+  }),
+] as const;
+
+/** Reads every setting from an env-like object; all invalid values are reported together. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const values: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const s of SETTINGS) {
+    const raw = env[s.name];
+    if (raw === undefined || raw === '') {
+      values[s.key] = s.defaultValue;
+      continue;
+    }
+    try {
+      values[s.key] = s.parse(raw);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      problems.push(`${s.name}=${JSON.stringify(raw)}: ${reason}`);
+    }
+  }
+  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  return values as unknown as Config;
+}
+
+/** The defaults alone, for callers that override a few settings. */
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), ...overrides };
+}
+
+/** The settings table of the README, in Markdown. */
+export function settingsTable(): string {
+  const rows = SETTINGS.map((s) => `| \`${s.name}\` | \`${s.shownDefault}\` | ${s.description} |`);
+  return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
+}
