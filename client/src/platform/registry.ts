@@ -228,3 +228,8 @@ export function useTaggedController<T>(type: Type<T>, factory: () => T): T {
     return registry.find(type, tag);
   });
 }
+
+/** Looks a registration up once per mounted screen, building it inside the screen's route. */
+export function useFind<T>(type: Type<T>, tag?: string): T {
+  return useScreenSetup(() => registry.find(type, tag));
+}

@@ -106,7 +106,7 @@ describe('lookup of what was never registered', () => {
   it.each([
     [undefined, /^Other is not registered/, 'untagged'],
     ['chat#1', /^Other\[chat#1\] is not registered/, 'the tag is named too'],
-  ] satisfies [string | undefined, RegExp, string][])('tag %p throws %p (%s)', (tag, message) => {
+  ] satisfies [string | undefined, RegExp, string][])('tag %p throws %p (%s)', (tag, message, _why) => {
     expect(() => registry.find(Other, tag)).toThrow(message);
   });
 });
@@ -137,18 +137,21 @@ describe('route scopes', () => {
     ['lazy untagged', true, 'a re-creatable factory stays for the next visit'],
     ['lazy tagged', false, "a screen's unique tag never comes back"],
     ['eager', false, 'an eager instance has nothing to rebuild from'],
-  ] satisfies [Kind, boolean, string][])('%s: registered after the route leaves = %p (%s)', (kind, stays) => {
-    const tag = kind === 'lazy tagged' ? 'screen#1' : undefined;
-    const made = registry.runInScope('route-1', () => {
-      if (kind === 'eager') return registry.put(Probe, new Probe());
-      registry.lazyPut(Probe, () => new Probe(), { tag });
-      return registry.find(Probe, tag);
-    });
-    registry.disposeScope('route-1');
-    expect(made.closes).toBe(1);
-    expect(registry.isPrepared(Probe, tag)).toBe(false);
-    expect(registry.isRegistered(Probe, tag)).toBe(stays);
-  });
+  ] satisfies [Kind, boolean, string][])(
+    '%s: registered after the route leaves = %p (%s)',
+    (kind, stays, _why) => {
+      const tag = kind === 'lazy tagged' ? 'screen#1' : undefined;
+      const made = registry.runInScope('route-1', () => {
+        if (kind === 'eager') return registry.put(Probe, new Probe());
+        registry.lazyPut(Probe, () => new Probe(), { tag });
+        return registry.find(Probe, tag);
+      });
+      registry.disposeScope('route-1');
+      expect(made.closes).toBe(1);
+      expect(registry.isPrepared(Probe, tag)).toBe(false);
+      expect(registry.isRegistered(Probe, tag)).toBe(stays);
+    },
+  );
 
   it("disposes only the leaving route's instances, including what its factories registered", () => {
     registry.runInScope('lower', () => registry.lazyPut(Other, () => new Other()));

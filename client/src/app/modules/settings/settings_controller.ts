@@ -1,0 +1,5 @@
+export class SettingsController {
+  onInit(): void {}
+
+  onClose(): void {}
+}
