@@ -147,7 +147,7 @@ describe('redirects', () => {
     [5, 302, 5, 'five redirects are followed'],
     [6, 302, null, 'the sixth is refused'],
     [6, 307, null, 'the cap holds for every redirect status'],
-  ] as const)('%i redirects of status %i -> hops %p (%s)', async (left, status, hops) => {
+  ] as const)('%i redirects of status %i -> hops %p (%s)', async (left, status, hops, _why) => {
     const response = await client().request({ method: 'GET', path: `chain?left=${left}&status=${status}` });
     if (hops === null) {
       expect(response).toEqual({ statusText: 'more than 5 redirects' });
@@ -160,7 +160,7 @@ describe('redirects', () => {
   it.each([
     [303, 'GET', 'a 303 turns a POST into a GET'],
     [307, 'POST', 'a 307 keeps the method and body'],
-  ] as const)('%i leaves the method %s (%s)', async (status, method) => {
+  ] as const)('%i leaves the method %s (%s)', async (status, method, _why) => {
     const response = await client().request({
       method: 'POST',
       path: `chain?left=1&status=${status}`,
@@ -174,9 +174,9 @@ describe('redirects', () => {
     const other = await startLoopback((seen, response) =>
       answerJson(response, 200, JSON.stringify(seen.headers)),
     );
-    const hop = await startLoopback((_seen, response) =>
-      response.writeHead(302, { Location: other.url }).end(),
-    );
+    const hop = await startLoopback((_seen, response) => {
+      response.writeHead(302, { Location: other.url }).end();
+    });
     try {
       const http = new HttpClient({ baseUrl: hop.url, redirect: 'manual' });
       http.addRequestModifier((r) => r.headers.set('Authorization', 'Bearer secret'));
@@ -197,7 +197,7 @@ describe('response bodies', () => {
     ['application/json', '', '', 'an empty JSON body is the empty text'],
     ['text/plain', '{"a":1}', '{"a":1}', 'JSON-looking text without a JSON type stays text'],
     ['', '탈본', '탈본', 'no Content-Type is text'],
-  ] as const)('%s %j -> %j (%s)', async (type, text, expected) => {
+  ] as const)('%s %j -> %j (%s)', async (type, text, expected, _why) => {
     const query = new URLSearchParams({ type, text });
     const response = await client().request({ method: 'GET', path: `body?${query}` });
     expect(response.statusCode).toBe(200);

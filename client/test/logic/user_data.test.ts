@@ -49,7 +49,7 @@ describe('UserData.fromJson', () => {
     [{ ...member, third_ok: 0 }, '"third_ok": expected truth value, got number', 'no 0/1 flags'],
     [[member], '"data": expected object, got list', 'the "data" value must be an object'],
     ['{"id":"u1"}', '"data": expected object, got string', 'JSON text is not decoded twice'],
-  ] as const)('%j fails with %s (%s)', (json, message) => {
+  ] as const)('%j fails with %s (%s)', (json, message, _why) => {
     expect(() => UserData.fromJson(json)).toThrow(JsonDecodeError);
     expect(() => UserData.fromJson(json)).toThrow(message);
   });
@@ -75,7 +75,7 @@ describe('optional readers and truth flags', () => {
     [() => readTruthFlag(json, 'yes'), true, 'the JSON true is true'],
     [() => readTruthFlag(json, 'no'), false, '"True" is not exactly "true"'],
     [() => readTruthFlag(json, 'missing'), false, 'a missing flag is false'],
-  ] as const)('%#: %p (%s)', (read, expected) => {
+  ] as const)('%#: %p (%s)', (read, expected, _why) => {
     expect(read()).toBe(expected);
   });
 
