@@ -1,0 +1,112 @@
+import { useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { Pressable, View, type DimensionValue, type PressableStateCallbackType, type ViewStyle } from 'react-native';
+
+import { colors, palette } from './colors';
+import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
+
+// The app's tappable area: cards, rows, chips and sheet buttons all go through it.
+
+/** The button's own key: a ref to its touch area, so a long-press handler can measure where it is. */
+export type ButtonKey = RefObject<View | null>;
+
+export interface BorderRadiusCorners {
+  topLeft?: number;
+  topRight?: number;
+  bottomLeft?: number;
+  bottomRight?: number;
+}
+
+export type BorderRadius = number | BorderRadiusCorners;
+
+export interface ButtonBorder {
+  color: string;
+  width: number;
+}
+
+export interface BaseButtonProps {
+  onTap: () => void;
+  children: ReactNode;
+  onLongPress?: (key: ButtonKey) => void;
+  padding?: EdgeInsets;
+  margin?: EdgeInsets;
+  /** Circular corners; ignored when `borderRadius` is given. */
+  radius?: number;
+  borderRadius?: BorderRadius;
+  color?: string;
+  border?: ButtonBorder;
+  width?: DimensionValue;
+  height?: DimensionValue;
+  /** Ripple and pressed highlight; the tap still runs without them. */
+  enableSplash?: boolean;
+  alignSelf?: ViewStyle['alignSelf'];
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export const DEFAULT_BUTTON_PADDING = 10;
+export const DEFAULT_BUTTON_RADIUS = 12;
+
+export function cornerStyle(radius: number | undefined, borderRadius: BorderRadius | undefined): ViewStyle {
+  if (borderRadius === undefined) return { borderRadius: radius ?? DEFAULT_BUTTON_RADIUS };
+  if (typeof borderRadius === 'number') return { borderRadius };
+  return {
+    borderTopLeftRadius: borderRadius.topLeft ?? 0,
+    borderTopRightRadius: borderRadius.topRight ?? 0,
+    borderBottomLeftRadius: borderRadius.bottomLeft ?? 0,
+    borderBottomRightRadius: borderRadius.bottomRight ?? 0,
+  };
+}
+
+export function BaseButton({
+  onTap,
+  children,
+  onLongPress,
+  padding = DEFAULT_BUTTON_PADDING,
+  margin,
+  radius,
+  borderRadius,
+  color = palette.transparent,
+  border,
+  width,
+  height,
+  enableSplash = true,
+  alignSelf,
+  testID,
+  accessibilityLabel,
+}: BaseButtonProps): ReactElement {
+  const key = useRef<View>(null);
+  const corners = cornerStyle(radius, borderRadius);
+  const box: ViewStyle = {
+    ...marginStyle(margin),
+    ...corners,
+    width,
+    height,
+    alignSelf,
+    backgroundColor: color,
+    borderColor: border?.color,
+    borderWidth: border?.width,
+    overflow: 'hidden',
+  };
+  const area = ({ pressed }: PressableStateCallbackType): ViewStyle => ({
+    ...paddingStyle(padding),
+    ...corners,
+    flexGrow: height === undefined ? 0 : 1,
+    backgroundColor: pressed && enableSplash ? colors.buttonHighlight : palette.transparent,
+  });
+  return (
+    <View style={box}>
+      <Pressable
+        ref={key}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onTap}
+        onLongPress={onLongPress ? () => onLongPress(key) : undefined}
+        android_ripple={enableSplash ? { color: colors.buttonRipple, foreground: true } : undefined}
+        style={area}
+      >
+        {children}
+      </Pressable>
+    </View>
+  );
+}
