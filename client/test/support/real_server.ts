@@ -20,11 +20,22 @@ export interface RealServer {
 
 export const realServerAvailable = (): boolean => existsSync(SERVER_ENTRY);
 
-export async function startRealServer(startTimeoutMs = 60_000): Promise<RealServer> {
+/** `env` adds or overrides the server's settings for one suite. */
+export async function startRealServer(
+  env: Record<string, string> = {},
+  startTimeoutMs = 60_000,
+): Promise<RealServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'talvo-client-test-'));
   const child = spawn(TSX, [SERVER_ENTRY], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () => stopChild(child, dataDir);
