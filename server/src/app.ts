@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
@@ -35,7 +40,12 @@ function isShareOrApi(url: string): boolean {
   return isApiPath(url) || url === '/share' || url.startsWith('/share/') || url.startsWith('/share?');
 }
 
-function handleError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function handleError(
+  this: FastifyInstance,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error.validation) {
     const { field, message } = describeValidationError(error.validation, error.validationContext ?? 'body');
     return reply.code(400).send({ status: 400, message, field });

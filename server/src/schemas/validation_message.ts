@@ -36,7 +36,10 @@ function typeText(type: unknown): string {
 }
 
 /** The first schema problem as the field it concerns and a sentence about it. */
-export function describeValidationError(errors: FastifySchemaValidationError[], context: string): FieldProblem {
+export function describeValidationError(
+  errors: FastifySchemaValidationError[],
+  context: string,
+): FieldProblem {
   const error = errors[0];
   if (!error) return { field: context, message: `${context} is not valid` };
   const field = fieldOf(error, context);
@@ -48,13 +51,20 @@ export function describeValidationError(errors: FastifySchemaValidationError[], 
       return { field, message: `${field} must be ${typeText(params.type)}` };
     case 'minLength': {
       const limit = paramNumber(params, 'limit') ?? 0;
-      return { field, message: limit <= 1 ? `${field} must not be empty` : `${field} must have at least ${limit} characters` };
+      return {
+        field,
+        message:
+          limit <= 1 ? `${field} must not be empty` : `${field} must have at least ${limit} characters`,
+      };
     }
     case 'maxLength':
       return { field, message: `${field} must have at most ${paramNumber(params, 'limit') ?? 0} characters` };
     case 'enum': {
       const allowed = Array.isArray(params.allowedValues) ? params.allowedValues : [];
-      return { field, message: `${field} must be one of ${allowed.map((v) => JSON.stringify(v)).join(', ')}` };
+      return {
+        field,
+        message: `${field} must be one of ${allowed.map((v) => JSON.stringify(v)).join(', ')}`,
+      };
     }
     default:
       return { field, message: `${field} ${error.message ?? 'is not valid'}` };

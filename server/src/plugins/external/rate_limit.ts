@@ -46,7 +46,8 @@ export class FixedWindowCounter {
       window = { startedAt: now, count: 0 };
       this.windows.set(key, window);
     }
-    if (window.count >= this.max) return Math.max(1, Math.ceil((window.startedAt + this.windowMs - now) / 1000));
+    if (window.count >= this.max)
+      return Math.max(1, Math.ceil((window.startedAt + this.windowMs - now) / 1000));
     window.count += 1;
     return 0;
   }

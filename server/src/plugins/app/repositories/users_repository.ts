@@ -40,11 +40,20 @@ export function createUsersRepository(db: Kysely<Database>) {
       .executeTakeFirstOrThrow();
   }
 
-  async function issueToken(userId: string, clientAddress: string | null, ex: Executor = db): Promise<string> {
+  async function issueToken(
+    userId: string,
+    clientAddress: string | null,
+    ex: Executor = db,
+  ): Promise<string> {
     const token = newAccessToken();
     await ex
       .insertInto('access_tokens')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now(), client_address: clientAddress })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now(),
+        client_address: clientAddress,
+      })
       .execute();
     return token;
   }
