@@ -1,6 +1,7 @@
 import {
   JsonDecodeError,
   readOptInt,
+  readOptListOf,
   readOptText,
   readTruthFlag,
   type JsonObject,
@@ -79,7 +80,12 @@ describe('optional readers and truth flags', () => {
     expect(read()).toBe(expected);
   });
 
-  it('names the key when an optional value has a wrong type', () => {
+  it('names the key when an optional value has a wrong type, down to the element of a list', () => {
     expect(() => readOptInt(json, 'text')).toThrow('"text": expected integer, got string');
+    const users = { users: [member, { ...member, tier: null }] };
+    expect(() => readOptListOf(users, 'users', UserData.fromJson)).toThrow(
+      '"users[1].tier": expected integer, got null',
+    );
+    expect(readOptListOf({ users: null }, 'users', UserData.fromJson)).toBeUndefined();
   });
 });
