@@ -1,5 +1,15 @@
 // Two projects: logic runs in plain Node (real fetch against a loopback server),
 // views run under the React Native preset.
+const path = require('path');
+
+// The React Native condition of mobx and mobx-react-lite points at ES modules that jest does not
+// transform; their CommonJS builds are the same code.
+const commonJs = (pkg) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'dist/index.js');
+
+// Fonts and emoji pictures are bundled from packages; jest's asset transform must reach into them.
+const [packages, ...otherIgnored] = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
+const bundledAssets = packages.replace('(?!(', '(?!(pretendard|@lobehub/fluent-emoji-3d|');
+
 module.exports = {
   projects: [
     {
@@ -13,6 +23,8 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/test/views/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/views/setup.ts'],
+      transformIgnorePatterns: [bundledAssets, ...otherIgnored],
+      moduleNameMapper: { '^mobx$': commonJs('mobx'), '^mobx-react-lite$': commonJs('mobx-react-lite') },
     },
   ],
 };
