@@ -66,7 +66,6 @@ function handleError(
 export const app = fp<AppOptions>(
   async (fastify, { config }) => {
     fastify.decorate('config', config);
-    await fastify.register(fp(async () => {}, { name: 'config' }));
 
     // An empty body with a JSON content type is "no body": the app sends its JSON header on DELETE too.
     const parseJson = fastify.getDefaultJsonParser('error', 'error');

@@ -44,5 +44,5 @@ export default fp(
       await db.destroy();
     });
   },
-  { name: 'database', dependencies: ['config'] },
+  { name: 'database' },
 );

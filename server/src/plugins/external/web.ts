@@ -70,5 +70,5 @@ export default fp(
       reply.type(HTML).send(sharedArticlePage),
     );
   },
-  { name: 'web', dependencies: ['config'] },
+  { name: 'web' },
 );
