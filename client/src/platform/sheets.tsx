@@ -1,4 +1,11 @@
-import { useContext, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -146,7 +153,8 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
   }, [enter]);
 
   const dismiss = (reason: DismissReason) => closeSheet(entry.id, reason);
-  const distanceOf = (event: GestureResponderEvent) => Math.max(0, event.nativeEvent.pageY - touchStartY.current);
+  const distanceOf = (event: GestureResponderEvent) =>
+    Math.max(0, event.nativeEvent.pageY - touchStartY.current);
   const settle = () => {
     Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 0 }).start();
   };
@@ -156,7 +164,13 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
   const { testID = 'bottom-sheet' } = entry.options;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => dismiss('back')} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => dismiss('back')}
+      statusBarTranslucent
+    >
       <View style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: enter }]}>
           <Pressable

@@ -2,6 +2,14 @@
 // Official library mocks are appended below as screens start to need them.
 import { afterEach, jest } from '@jest/globals';
 
+// Jest leaves node_modules untransformed, so the bundled font files get stand-in asset ids.
+jest.mock('pretendard/dist/public/static/Pretendard-Light.otf', () => 1);
+jest.mock('pretendard/dist/public/static/Pretendard-Regular.otf', () => 2);
+jest.mock('pretendard/dist/public/static/Pretendard-Medium.otf', () => 3);
+jest.mock('pretendard/dist/public/static/Pretendard-SemiBold.otf', () => 4);
+jest.mock('pretendard/dist/public/static/Pretendard-Bold.otf', () => 5);
+jest.mock('pretendard/dist/public/static/Pretendard-ExtraBold.otf', () => 6);
+
 afterEach(() => {
   jest.useRealTimers();
 });

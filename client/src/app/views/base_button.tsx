@@ -1,5 +1,11 @@
 import { useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { Pressable, View, type DimensionValue, type PressableStateCallbackType, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  View,
+  type DimensionValue,
+  type PressableStateCallbackType,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, palette } from './colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';

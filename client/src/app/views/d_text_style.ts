@@ -147,7 +147,10 @@ export class DTextStyle implements Readonly<DTextStyleProps> {
     const size = this.fontSize ?? inheritedFontSize;
     if (this.height !== undefined && size !== undefined) style.lineHeight = this.height * size;
     if (this.fontWeight !== undefined || this.fontFamily !== undefined) {
-      Object.assign(style, fontFaceFor(this.fontWeight ?? FontWeight.w400, this.fontFamily ?? APP_FONT_FAMILY));
+      Object.assign(
+        style,
+        fontFaceFor(this.fontWeight ?? FontWeight.w400, this.fontFamily ?? APP_FONT_FAMILY),
+      );
     }
     if (this.letterSpacing !== undefined) style.letterSpacing = this.letterSpacing;
     if (this.fontStyle !== undefined) style.fontStyle = this.fontStyle;

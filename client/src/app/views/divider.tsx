@@ -29,10 +29,18 @@ export function dividerStyle({ height = 1, margin, verticalMargin = 18 }: Divide
 export function divider(color: string, options: DividerOptions = {}): ReactElement {
   const rule = (
     <View style={dividerStyle(options)} testID="divider">
-      <View style={{ height: DIVIDER_THICKNESS, backgroundColor: color, alignSelf: 'stretch' }} />
+      <View
+        testID="divider-rule"
+        style={{ height: DIVIDER_THICKNESS, backgroundColor: color, alignSelf: 'stretch' }}
+      />
     </View>
   );
   // A list entry must take the list's full width and keep its own native view for sticky indices.
-  if (options.asSliver) return <View collapsable={false} style={{ alignSelf: 'stretch' }}>{rule}</View>;
+  if (options.asSliver)
+    return (
+      <View collapsable={false} style={{ alignSelf: 'stretch' }}>
+        {rule}
+      </View>
+    );
   return rule;
 }

@@ -10,7 +10,12 @@ export const SHARE_ICON = 'arrow-redo' as const;
 /** An icon button that opens the system share sheet with `text` (an article's web link). */
 export function ShareButton({ text, color = palette.black }: { text: string; color?: string }): ReactElement {
   return (
-    <BaseButton onTap={() => void shareText(text)} padding={8} testID="share-button" accessibilityLabel="공유">
+    <BaseButton
+      onTap={() => void shareText(text)}
+      padding={8}
+      testID="share-button"
+      accessibilityLabel="공유"
+    >
       <Icon name={SHARE_ICON} size={21} color={color} />
     </BaseButton>
   );

@@ -16,7 +16,15 @@ const MESSAGE_STYLE = DTextStyle.theme({ fontSize: 17, fontWeight: FontWeight.w5
 const YES_STYLE = DTextStyle.theme({ color: colors.yesText, fontSize: 14, fontWeight: FontWeight.w500 });
 const NO_STYLE = DTextStyle.theme({ color: colors.noText, fontSize: 14, fontWeight: FontWeight.w500 });
 
-function YesOrNo({ title, message, onYes }: { title: string; message: string; onYes: () => void }): ReactElement {
+function YesOrNo({
+  title,
+  message,
+  onYes,
+}: {
+  title: string;
+  message: string;
+  onYes: () => void;
+}): ReactElement {
   return (
     <View style={{ flex: 1, padding: 30, alignItems: 'stretch' }}>
       <DText data={title} style={TITLE_STYLE} />
