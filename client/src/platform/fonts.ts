@@ -13,6 +13,7 @@ export const APP_FONT_FAMILY = 'Pretendard';
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** The faces the app loads; other weights use the nearest of them. */
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles font files only through require() */
 const FACES = {
   300: { family: 'Pretendard-Light', source: require('pretendard/dist/public/static/Pretendard-Light.otf') },
   400: {
@@ -33,6 +34,7 @@ const FACES = {
     source: require('pretendard/dist/public/static/Pretendard-ExtraBold.otf'),
   },
 } satisfies Record<number, { family: string; source: Font.FontSource }>;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 type LoadedWeight = keyof typeof FACES;
 const LOADED_WEIGHTS = Object.keys(FACES).map(Number) as LoadedWeight[];

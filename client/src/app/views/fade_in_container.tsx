@@ -40,7 +40,6 @@ export function FadeInContainer({
       animation?.stop();
     };
     // One animation for the view's life: later prop changes do not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return <Animated.View style={{ opacity }}>{children}</Animated.View>;
