@@ -87,6 +87,28 @@ export const readList = (json: JsonObject, key: string): readonly unknown[] =>
 export const readOptList = (json: JsonObject, key: string): readonly unknown[] | undefined =>
   optional(json, key, 'list', isList);
 
+/** `inner` below `outer`: an error about the value itself (empty key) takes the outer name alone. */
+function nestedKey(outer: string, inner: string): string {
+  if (inner === '') return outer;
+  return inner.startsWith('[') ? `${outer}${inner}` : `${outer}.${inner}`;
+}
+
+/** Runs `decode`, renaming its decoding error as lying under `key`. */
+function under<T>(key: string, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof JsonDecodeError) {
+      throw new JsonDecodeError(nestedKey(key, error.key), error.expected, error.actual);
+    }
+    throw error;
+  }
+}
+
+function decodeEach<T>(key: string, list: readonly unknown[], decode: (element: unknown) => T): T[] {
+  return list.map((element, index) => under(`${key}[${index}]`, () => decode(element)));
+}
+
 /** Each element of the list under `key` through `decode`; an element error names its index. */
 export function readOptListOf<T>(
   json: JsonObject,
@@ -94,17 +116,52 @@ export function readOptListOf<T>(
   decode: (element: unknown) => T,
 ): T[] | undefined {
   const list = readOptList(json, key);
-  if (list === undefined) return undefined;
-  return list.map((element, index) => {
-    try {
-      return decode(element);
-    } catch (error) {
-      if (error instanceof JsonDecodeError) {
-        throw new JsonDecodeError(`${key}[${index}].${error.key}`, error.expected, error.actual);
-      }
-      throw error;
-    }
-  });
+  return list === undefined ? undefined : decodeEach(key, list, decode);
+}
+
+/** Like `readOptListOf`, but a missing or null list is a decoding error. */
+export function readListOf<T>(json: JsonObject, key: string, decode: (element: unknown) => T): T[] {
+  return decodeEach(key, readList(json, key), decode);
+}
+
+/** The nested record under `key` through `decode`, or undefined when missing or null. */
+export function readOptRecord<T>(
+  json: JsonObject,
+  key: string,
+  decode: (value: JsonObject) => T,
+): T | undefined {
+  const value = readOptObject(json, key);
+  return value === undefined ? undefined : under(key, () => decode(value));
+}
+
+/** A list element that must be a text (record readers name the list and index). */
+export function textElement(value: unknown): string {
+  if (!isText(value)) throw new JsonDecodeError('', 'text', value);
+  return value;
+}
+
+/** A list element that must be an integer. */
+export function intElement(value: unknown): number {
+  if (!isInteger(value)) throw new JsonDecodeError('', 'integer', value);
+  return value;
+}
+
+/** A list of texts, or undefined when missing or null; any other element fails the list. */
+export const readOptTextList = (json: JsonObject, key: string): string[] | undefined =>
+  readOptListOf(json, key, textElement);
+
+const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number, or a text holding one (surrounding blanks allowed), as a real number; "N/A" fails. */
+export function readOptNumeric(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (isNumber(value)) return value;
+  if (isText(value) && NUMERIC_TEXT.test(value.trim())) {
+    const parsed = Number(value.trim());
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  throw new JsonDecodeError(key, 'number or numeric text', value);
 }
 
 /** The text form of a value as the backend's loose fields use it: null and nothing become undefined. */
