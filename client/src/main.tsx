@@ -1,10 +1,20 @@
-import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { AppPages } from './app/routes/app_pages';
+import { bindPlatform, startApp } from './platform/app_root';
+import { initBoxStore } from './platform/box_store';
+// eslint-disable-next-line no-restricted-imports -- our own platform layer, not the firebase SDK
+import { initializeFirebase } from './platform/firebase';
 
-function App() {
-  return <Text>Talvo</Text>;
-}
-
+/** Start-up, strictly in this order; nothing else runs before the first screen asks for it. */
 export async function main(): Promise<void> {
-  registerRootComponent(App);
+  await bindPlatform();
+  await initializeFirebase();
+  await initBoxStore();
+  const pages = AppPages.build();
+  startApp({
+    title: 'Application',
+    initialRoute: AppPages.INITIAL,
+    pages,
+    fontFamily: 'Pretendard',
+    disposeWithRoute: true,
+  });
 }

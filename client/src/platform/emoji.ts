@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 // The 3D emoji pictures the app shows, bundled from @lobehub/fluent-emoji-3d (files named by code point).
 
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles pictures only through require() */
 const PICTURES = {
   rock: require('@lobehub/fluent-emoji-3d/assets/1faa8.webp'),
   trophy: require('@lobehub/fluent-emoji-3d/assets/1f3c6.webp'),
@@ -10,6 +11,7 @@ const PICTURES = {
   globe: require('@lobehub/fluent-emoji-3d/assets/1f310.webp'),
   monocleFace: require('@lobehub/fluent-emoji-3d/assets/1f9d0.webp'),
 } satisfies Record<string, ImageSourcePropType>;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type EmojiName = keyof typeof PICTURES;
 

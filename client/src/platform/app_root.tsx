@@ -1,0 +1,78 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { enableScreens } from 'react-native-screens';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontFaceFor, loadAppFonts } from './fonts';
+import type { AppPage } from './navigation';
+import { AppNavigator } from './navigation_stack';
+import { SheetHost } from './sheets';
+import { SnackbarHost } from './snackbar';
+
+// The app's root: fonts, the navigator with its route table, and the hosts that sheets and
+// notification bars are drawn into.
+
+/** Ties the UI framework to the platform: native screen containers for every page. */
+export async function bindPlatform(): Promise<void> {
+  enableScreens(true);
+}
+
+export interface AppOptions {
+  /** The document title on the web. */
+  title: string;
+  initialRoute: string;
+  pages: readonly AppPage[];
+  fontFamily: string;
+  /** Dispose the registrations of a route when it leaves the stack. */
+  disposeWithRoute: boolean;
+}
+
+export function appTheme(fontFamily: string): Theme {
+  return {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
+    fonts: {
+      regular: fontFaceFor(400, fontFamily),
+      medium: fontFaceFor(500, fontFamily),
+      bold: fontFaceFor(600, fontFamily),
+      heavy: fontFaceFor(700, fontFamily),
+    },
+  };
+}
+
+// React Native has no app-wide font scale: every text of the app goes through DText and every
+// input sets allowFontScaling={false}, which keeps the text scale at 1.0 whatever the device says.
+export function AppRoot({ title, initialRoute, pages, fontFamily, disposeWithRoute }: AppOptions) {
+  const [fontsSettled, setFontsSettled] = useState(false);
+  const [theme] = useState(() => appTheme(fontFamily));
+
+  useEffect(() => {
+    // A failed load draws with the system font rather than nothing.
+    void loadAppFonts().finally(() => setFontsSettled(true));
+  }, []);
+
+  if (!fontsSettled) return null;
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <AppNavigator
+          pages={pages}
+          initialRoute={initialRoute}
+          title={title}
+          theme={theme}
+          disposeWithRoute={disposeWithRoute}
+        />
+        <SheetHost />
+        <SnackbarHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export function startApp(options: AppOptions): void {
+  registerRootComponent(() => <AppRoot {...options} />);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
