@@ -10,7 +10,17 @@ import { UserRepo } from '../repo/user_repo';
 
 export type ViewKind = 'article_news' | 'title_news' | 'entity';
 
-/** Base of every backend provider: its own HTTP client, the JSON header and the bearer token. */
+/** A relative path with its query, keys in the given order, each key and value URL-encoded. */
+export function pathWithQuery(path: string, query: readonly (readonly [string, string])[]): string {
+  const pairs = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
+}
+
+/**
+ * Base of every backend provider: its own HTTP client, the JSON header and the bearer token.
+ * Content getters resolve to undefined for "none" (no answer, or a body that is not a JSON object)
+ * and reject with a `JsonDecodeError` for a "failed result" (an object whose data is malformed).
+ */
 export class BaseProvider {
   /** Guards `updateAccessToken` on this instance; a logout always gets through. */
   readonly isUpdatingToken: IObservableValue<boolean> = observable.box(false);
