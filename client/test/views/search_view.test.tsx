@@ -1,0 +1,73 @@
+import { DefaultTheme } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { runInThisContext } from 'node:vm';
+
+import { UserRepo } from '../../src/app/data/repo/user_repo';
+import { AppPages } from '../../src/app/routes/app_pages';
+import { AppNavigator } from '../../src/platform/navigation_stack';
+import { registry } from '../../src/platform/registry';
+import { freshAppState } from '../support/app_state';
+import { startRealServer, type RealServer } from '../support/real_server';
+
+const AUTH_FAILED = '인증 실패. 네트워크 상태를 확인 후 앱을 재시작 해주세요.';
+const BODIES = ['search-body-loading', 'search-body-authorized', 'search-body-unauthorized'];
+
+// jest-expo installs expo/fetch, whose native half is a stub here; the real HTTP of these tests goes
+// through Node's own fetch, taken from the process's main context.
+const stubFetch = globalThis.fetch;
+function useNodeFetch(): void {
+  const nodeFetch: unknown = runInThisContext('fetch');
+  if (typeof nodeFetch !== 'function') throw new Error('this Node has no fetch');
+  globalThis.fetch = nodeFetch as typeof fetch;
+}
+
+let server: RealServer;
+beforeAll(async () => {
+  useNodeFetch();
+  server = await startRealServer();
+}, 90_000);
+afterAll(async () => {
+  await server?.stop();
+  globalThis.fetch = stubFetch;
+});
+
+beforeEach(() => registry.reset());
+
+function renderMainTab() {
+  render(<AppNavigator pages={AppPages.build()} initialRoute="/" title="Application" theme={DefaultTheme} />);
+}
+
+/** The one body state on screen. */
+function bodyShown(): string[] {
+  return BODIES.filter((id) => screen.queryByTestId(id) !== null);
+}
+
+describe('the main tab before and after the token check', () => {
+  it('shows the title bar and only the spinner at once, then the page once a token is obtained', async () => {
+    const state = freshAppState(server.baseUrl);
+    renderMainTab();
+
+    expect(bodyShown()).toEqual(['search-body-loading']);
+    expect(screen.getByText('Talvo')).toBeOnTheScreen();
+    expect(screen.getByTestId('search-login-dot')).toHaveStyle({ backgroundColor: '#E57373', width: 7 });
+
+    expect(await screen.findByTestId('search-body-authorized', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(bodyShown()).toEqual(['search-body-authorized']);
+    const token = UserRepo.instance().accessToken;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(await state.storedRaw('access_token')).toBe(JSON.stringify(token));
+  });
+
+  it('says so and stays usable when the backend cannot be reached on a first start', async () => {
+    freshAppState('http://127.0.0.1:9/api/');
+    renderMainTab();
+
+    expect(await screen.findByText(AUTH_FAILED, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(bodyShown()).toEqual(['search-body-unauthorized']);
+    expect(UserRepo.instance().accessToken).toBe('');
+
+    // The title bar still works: the person button opens the drawer with the profile.
+    fireEvent.press(screen.getByLabelText('프로필'));
+    expect(await screen.findByTestId('profile-view')).toBeOnTheScreen();
+  });
+});
