@@ -97,3 +97,15 @@ export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.min(1, Math.max(0, opacity));
   return `rgba(${parsed.r}, ${parsed.g}, ${parsed.b}, ${alpha})`;
 }
+
+/** Colours of the article card. */
+export const cardColors = {
+  title: palette.black,
+  summary: palette.grey700,
+  date: palette.grey500,
+  hashtag: palette.blueAccent,
+  stockName: palette.grey600,
+  /** Korean markets draw a rise in red and a fall in green. */
+  stockRed: palette.red,
+  stockGreen: palette.green,
+} as const;

@@ -1,0 +1,250 @@
+import { useMemo, type ReactElement, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { describe, log } from '../../../platform/log';
+import { toNamed } from '../../../platform/navigation';
+import { uniqueTag } from '../../../platform/registry';
+import { shareText } from '../../../platform/share';
+import type { Article } from '../../data/models/article';
+import { shareUrl } from '../../data/models/article_links';
+import type { Entity } from '../../data/models/entity';
+import type { EntityStockData } from '../../data/models/entity_stock';
+import { formatTimestamp } from '../../global/strings';
+import { BaseButton } from '../../views/base_button';
+import { cardColors } from '../../views/colors';
+import { DText } from '../../views/d_text';
+import { DTextStyle, FontWeight } from '../../views/d_text_style';
+import { ImageFromNet } from '../../views/image_from_net';
+
+// The article card of every article list: three layouts over the same pieces.
+
+export enum ArticleItemViewType {
+  small = 'small',
+  page = 'page',
+  search = 'search',
+}
+
+export const titleFontStyle = DTextStyle.theme({ fontSize: 17, fontWeight: FontWeight.w700, height: 1.3 });
+export const miniTitleFontStyle = DTextStyle.theme({
+  fontSize: 15,
+  fontWeight: FontWeight.w700,
+  height: 1.3,
+});
+export const tldrFontStyle = DTextStyle.theme({
+  fontSize: 14,
+  fontWeight: FontWeight.w500,
+  height: 1.3,
+  color: cardColors.summary,
+});
+export const dateFontStyle = DTextStyle.theme({
+  fontSize: 13,
+  fontWeight: FontWeight.w500,
+  height: 1.3,
+  color: cardColors.date,
+});
+export const entityFontStyle = DTextStyle.theme({
+  fontSize: 13,
+  fontWeight: FontWeight.w500,
+  height: 1.3,
+  color: cardColors.hashtag,
+});
+export const stockNameTextStyle = DTextStyle.theme({
+  fontSize: 13,
+  fontWeight: FontWeight.w700,
+  height: 1.3,
+  color: cardColors.stockName,
+});
+export const stockPriceTextStyle = DTextStyle.theme({
+  fontSize: 13,
+  fontWeight: FontWeight.w500,
+  height: 1.3,
+});
+
+const MAX_HASHTAGS = 3;
+
+/** Red when the backend says "red"; any other value, or none, is green. */
+export function getKoreanPriceChangedColor(data: EntityStockData | undefined): string {
+  return data?.color === 'red' ? cardColors.stockRed : cardColors.stockGreen;
+}
+
+/** One run of the stock line; the symbol and the change open their entity's page. */
+export interface StockPiece {
+  readonly text: string;
+  readonly style: DTextStyle;
+  readonly entity?: Entity;
+}
+
+/** Every listed entity of the article with a change to show, as symbol, space and change. */
+export function availableEntities(article: Article): StockPiece[] | undefined {
+  const entities = article.entities;
+  if (entities === undefined) return undefined;
+  return entities.flatMap((entity, position): StockPiece[] => {
+    const symbol = entity.stock?.symbol ?? '';
+    const change = entity.stock?.data?.percentChange ?? '';
+    if (symbol === '' || change === '') return [];
+    return [
+      { text: position === 0 ? symbol : ` ${symbol}`, style: stockNameTextStyle, entity },
+      { text: ' ', style: stockPriceTextStyle },
+      {
+        text: change,
+        style: stockPriceTextStyle.copyWith({ color: getKoreanPriceChangedColor(entity.stock?.data) }),
+        entity,
+      },
+    ];
+  });
+}
+
+/** The line shows three pieces: exactly the first qualifying entity. */
+export function stockLinePieces(pieces: readonly StockPiece[] | undefined): StockPiece[] {
+  return (pieces ?? []).slice(0, 3);
+}
+
+/** "#" + Korean name without spaces, for at most the first three entities that have one. */
+export function hashtagEntities(article: Article): { entity: Entity; tag: string }[] {
+  return (article.entities ?? [])
+    .filter((entity) => (entity.data?.kname ?? '') !== '')
+    .slice(0, MAX_HASHTAGS)
+    .map((entity) => ({ entity, tag: `#${(entity.data?.kname ?? '').replaceAll(' ', '')} ` }));
+}
+
+/** The creation time in words; a stamp that cannot be read shows no time rather than failing the list. */
+export function cardDate(createdAt: string | undefined): string {
+  if (createdAt === undefined) return '';
+  try {
+    return formatTimestamp(createdAt);
+  } catch (error) {
+    log(`## formatTimestamp error: ${describe(error)}`);
+    return '';
+  }
+}
+
+/** Opens the entity's page; an entity whose profile has neither name goes nowhere. */
+export function onTapEntity(entity: Entity): void {
+  const data = entity.data;
+  if (data !== undefined && data.name === undefined && data.kname === undefined) return;
+  void toNamed('/entity', {
+    parameters: { id: uniqueTag('entity') },
+    arguments: { diffUri: entity.diffbotUri },
+  });
+}
+
+export interface ArticleItemViewBuilderProps {
+  article: Article;
+  type: ArticleItemViewType;
+  onTap: (article: Article) => void;
+  showEntityTags?: boolean;
+}
+
+function Gap({ height }: { height: number }): ReactElement {
+  return <View style={{ height }} />;
+}
+
+export function ArticleItemViewBuilder({
+  article,
+  type,
+  onTap,
+  showEntityTags = true,
+}: ArticleItemViewBuilderProps): ReactElement {
+  const stock = useMemo(() => stockLinePieces(availableEntities(article)), [article]);
+  const stockInfoIsNotEmpty = stock.length > 0;
+
+  const articleImageView = (height: number): ReactNode =>
+    (article.thumbnail ?? '') === '' ? null : (
+      <ImageFromNet url={article.thumbnail ?? ''} height={height} testID="article-card-picture" />
+    );
+
+  const titleView = (style: DTextStyle): ReactNode => (
+    <DText testID="article-card-title" style={style} data={article.mainTitle ?? 'No Title'} />
+  );
+
+  const tldrView = (maxLines = 2): ReactNode => (
+    <DText
+      testID="article-card-tldr"
+      style={tldrFontStyle}
+      maxLines={maxLines}
+      overflow="ellipsis"
+      data={article.tldr ?? 'No Summary'}
+    />
+  );
+
+  const entityAndDateView = (): ReactNode => (
+    <DText testID="article-card-tags" maxLines={2} overflow="ellipsis" style={dateFontStyle}>
+      {showEntityTags &&
+        hashtagEntities(article).map(({ entity, tag }, index) => (
+          <DText key={index} style={entityFontStyle} onPress={() => onTapEntity(entity)} data={tag} />
+        ))}
+      <DText style={dateFontStyle} data={` ${cardDate(article.createdAt)}`} />
+    </DText>
+  );
+
+  const entityStockContainerView = (): ReactNode =>
+    stockInfoIsNotEmpty ? (
+      <>
+        <DText testID="article-card-stock" maxLines={1} style={stockNameTextStyle}>
+          {stock.map((piece, index) => {
+            const entity = piece.entity;
+            return (
+              <DText
+                key={index}
+                style={piece.style}
+                onPress={entity ? () => onTapEntity(entity) : undefined}
+                data={piece.text}
+              />
+            );
+          })}
+        </DText>
+        <Gap height={3} />
+      </>
+    ) : null;
+
+  let column: ReactNode;
+  if (type === ArticleItemViewType.small) {
+    column = (
+      <>
+        {articleImageView(200)}
+        <Gap height={10} />
+        {entityStockContainerView()}
+        {titleView(miniTitleFontStyle)}
+        <Gap height={8} />
+        {entityAndDateView()}
+      </>
+    );
+  } else if (type === ArticleItemViewType.page) {
+    column = (
+      <>
+        {articleImageView(200)}
+        <Gap height={8} />
+        {titleView(titleFontStyle)}
+        <Gap height={8} />
+        {tldrView(2)}
+        <Gap height={8} />
+        {entityAndDateView()}
+      </>
+    );
+  } else {
+    column = (
+      <>
+        {articleImageView(180)}
+        <Gap height={8} />
+        {entityStockContainerView()}
+        {titleView(titleFontStyle)}
+        <Gap height={8} />
+        {tldrView(1)}
+        <Gap height={8} />
+        {entityAndDateView()}
+      </>
+    );
+  }
+
+  return (
+    <BaseButton
+      testID="article-card"
+      padding={0}
+      radius={12}
+      onTap={() => onTap(article)}
+      onLongPress={() => void shareText(shareUrl(article))}
+    >
+      <View>{column}</View>
+    </BaseButton>
+  );
+}
