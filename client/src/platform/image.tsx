@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState, type ReactElement } from 'react';
-import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+import type { ImageStyle, LayoutChangeEvent, StyleProp } from 'react-native';
 
 // Network pictures over expo-image, kept on disk between runs. expo-image decodes SVG documents itself
 // on every platform, so an SVG is the same view with its own cache entry: a bitmap attempt that failed
@@ -21,7 +21,7 @@ export interface NetImageProps {
   uri: string;
   kind: NetImageKind;
   fit: ImageFit;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<ImageStyle>;
   onError?: (message: string) => void;
   onLoad?: (size: NaturalSize) => void;
   testID?: string;
