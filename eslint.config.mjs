@@ -36,7 +36,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['expo-*', '@react-navigation/*', 'react-native-*', '@expo/*', '@shopify/*', 'firebase*', '@react-native-*'],
+              // Bare package names only, so our own ./platform/firebase stays allowed.
+              regex: '^(expo($|-|/)|@expo/|@react-navigation/|react-native-|@react-native-|@shopify/|firebase($|/))',
               message: 'Import platform services from client/src/platform.',
             },
           ],

@@ -1,7 +1,6 @@
 import { AppPages } from './app/routes/app_pages';
 import { bindPlatform, startApp } from './platform/app_root';
 import { initBoxStore } from './platform/box_store';
-// eslint-disable-next-line no-restricted-imports -- our own platform layer, not the firebase SDK
 import { initializeFirebase } from './platform/firebase';
 
 /** Start-up, strictly in this order; nothing else runs before the first screen asks for it. */
