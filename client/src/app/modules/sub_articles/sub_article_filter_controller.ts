@@ -1,16 +1,50 @@
-import { currentArguments } from '../../../platform/navigation';
-import { registry } from '../../../platform/registry';
+import { observable, runInAction, type IObservableValue } from 'mobx';
+
+import { describe, log } from '../../../platform/log';
+import { currentArguments, toNamed, type RouteArgumentMap } from '../../../platform/navigation';
+import { registry, uniqueTag } from '../../../platform/registry';
+import { ArticleModel } from '../../data/models/article';
+import { Thread } from '../../data/models/gpt/thread';
+import { SubArticle, type SubArticles } from '../../data/models/sub_article';
+import { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
+import { subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import { SubArticleContainerProvider } from '../../data/providers/sub_article_container_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 
-export class SubArticleFilterController {
-  private readonly routeArguments = currentArguments('/sub_articles_filter');
+export type SubArticleFilterArguments = RouteArgumentMap['/sub_articles_filter'];
 
+export type SubArticleList = IObservableValue<readonly SubArticle[]>;
+
+/** Which tab is showing; the view's pager follows it and reports swipes back. */
+export class TabController {
+  readonly index: IObservableValue<number>;
+
+  constructor(
+    readonly length: number,
+    initialIndex: number,
+  ) {
+    this.index = observable.box(Math.min(Math.max(initialIndex, 0), length - 1));
+  }
+
+  animateTo(index: number): void {
+    if (index < 0 || index >= this.length) return;
+    runInAction(() => this.index.set(index));
+  }
+}
+
+/** The community screen: one list per tab, each loaded once when the screen opens. */
+export class SubArticleFilterController {
+  readonly tabs = SubArticleFilterPageTabItemModel.tabs;
+  readonly tabSubArticles: readonly SubArticleList[] = this.tabs.map(() =>
+    observable.box<readonly SubArticle[]>([], { deep: false }),
+  );
+  tabController?: TabController;
   constructor(
     readonly subArticlesProvider: SubArticlesProvider = registry.find(SubArticlesProvider),
     readonly subArticleContainerProvider: SubArticleContainerProvider = registry.find(
       SubArticleContainerProvider,
     ),
+    private readonly routeArguments: SubArticleFilterArguments = currentArguments('/sub_articles_filter'),
   ) {}
 
   /** The tab to start on; "top" without an argument. */
@@ -18,7 +52,45 @@ export class SubArticleFilterController {
     return this.routeArguments?.type ?? 'top';
   }
 
-  onInit(): void {}
+  onInit(): Promise<void> {
+    // An unknown type starts on the first tab.
+    const initial = this.tabs.findIndex((tab) => tab.type === this.type);
+    this.tabController = new TabController(this.tabs.length, initial === -1 ? 0 : initial);
+    return this.initSubArticles();
+  }
+
+  /** All tabs at once; none waits for another. */
+  async initSubArticles(): Promise<void> {
+    await Promise.all(
+      this.tabs.map((tab, index) => this.getSubArticles(tab.type, this.tabSubArticles[index])),
+    );
+  }
+
+  async getSubArticles(type: string, list: SubArticleList): Promise<void> {
+    let page: SubArticles | undefined;
+    try {
+      page =
+        type === 'reddit'
+          ? await this.subArticleContainerProvider.getRedditArticles()
+          : await this.subArticlesProvider.getSubArticles(type, 1);
+    } catch (error) {
+      log(`## getSubArticles error: ${describe(error)}`);
+    }
+    const items = page?.items ?? [];
+    runInAction(() => list.set(items));
+  }
+
+  onTapSubArticle(item: ArticleModel): void {
+    if (!(item instanceof SubArticle)) return;
+    void toNamed('/article_gen', {
+      parameters: { id: uniqueTag('chat') },
+      arguments: {
+        thread: new Thread({ question: item.kTitle ?? '' }),
+        vid: subArticleVid(item),
+        shareUrl: subArticleShareUrl(item),
+      },
+    });
+  }
 
   onClose(): void {}
 }

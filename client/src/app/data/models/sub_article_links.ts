@@ -1,0 +1,35 @@
+import { config } from '../../../platform/config';
+import type { Entity } from './entity';
+import type { SubArticle } from './sub_article';
+
+// Values derived from a community post: what the chat screen counts, what a long press shares, and
+// which entity's picture stands for the post in its row.
+
+/** "title////" + id: the chat screen splits it to count one view of the post. */
+export function subArticleVid(post: SubArticle): string {
+  return `title////${post.id ?? ''}`;
+}
+
+/** The post's public page; the id carries the source tag so the page knows which list to read. */
+export function subArticleShareUrl(post: SubArticle): string {
+  return `${config().shareHost}/article?id=${post.type}_${post.id ?? ''}`;
+}
+
+/** True when any of the entity's types is named "organization". */
+export function isOrganization(entity: Entity): boolean {
+  return entity.allTypes?.some((type) => type.name === 'organization') ?? false;
+}
+
+/** The first entity of the post with a picture of its own. */
+export function representativeEntity(post: SubArticle): Entity | undefined {
+  return post.entities?.find((entity) => (entity.data?.image ?? '') !== '');
+}
+
+export function representativeImage(post: SubArticle): string | undefined {
+  return representativeEntity(post)?.data?.image;
+}
+
+export function isRepresentativeEntityOrganization(post: SubArticle): boolean {
+  const entity = representativeEntity(post);
+  return entity !== undefined && isOrganization(entity);
+}
