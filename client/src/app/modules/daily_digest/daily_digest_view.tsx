@@ -1,12 +1,37 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useFind } from '../../../platform/registry';
-import { DailyDigestController } from './daily_digest_controller';
+import { Icon } from '../../../platform/icons';
+import { back } from '../../../platform/navigation';
+import { useSafeAreaInsets } from '../../../platform/navigation_insets';
+import { BaseButton } from '../../views/base_button';
+import { palette } from '../../views/colors';
 
-/** An empty page for now; its content comes with its own issue. */
-export function DailyDigestView() {
-  useFind(DailyDigestController);
-  return <View testID="daily-digest-view" style={styles.page} />;
+/** A placeholder: the digest's items are loaded by its controller but not drawn yet. */
+export function DailyDigestView(): ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="daily-digest-view" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <View style={styles.back}>
+          <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
+            <Icon name="chevron-back" size={24} />
+          </BaseButton>
+        </View>
+        <Text style={styles.title}>DailyDigestView</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.working}>DailyDigestView is working</Text>
+      </View>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', left: 4, top: 0, bottom: 0, justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '500' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  working: { fontSize: 20 },
+});

@@ -1,12 +1,158 @@
-import { StyleSheet, View } from 'react-native';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import { Icon } from '../../../platform/icons';
+import { back } from '../../../platform/navigation';
+import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
-import { SubArticleFilterController } from './sub_article_filter_controller';
+import type { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
+import { BaseButton } from '../../views/base_button';
+import { palette } from '../../views/colors';
+import { DText } from '../../views/d_text';
+import { DTextStyle, FontWeight } from '../../views/d_text_style';
+import {
+  SubArticleFilterController,
+  TabController,
+  type SubArticleList,
+} from './sub_article_filter_controller';
+import { SubArticleItemView } from './sub_article_item_view';
 
-/** An empty page for now; its content comes with its own issue. */
-export function SubArticleFilterView() {
-  useFind(SubArticleFilterController);
-  return <View testID="sub-article-filter-view" style={styles.page} />;
+// The community screen: a tab strip under the title bar and one swipeable page per tab.
+
+const TAB_STYLE = DTextStyle.theme({ fontSize: 15, fontWeight: FontWeight.w600 });
+const HEADER_STYLE = DTextStyle.theme({ fontSize: 22, fontWeight: FontWeight.w700 });
+const DESCRIPTION_STYLE = DTextStyle.theme();
+
+const TabStrip = observer(function TabStrip({
+  tabs,
+  tabController,
+}: {
+  tabs: readonly SubArticleFilterPageTabItemModel[];
+  tabController: TabController;
+}): ReactElement {
+  const selected = tabController.index.get();
+  return (
+    <View style={styles.strip} accessibilityRole="tablist">
+      {tabs.map((tab, index) => (
+        <View key={tab.type} style={[styles.tab, index === selected && styles.selectedTab]}>
+          <BaseButton
+            testID={`sub-articles-tab-${tab.type}`}
+            accessibilityLabel={tab.titleWithIcon}
+            padding={{ vertical: 12 }}
+            radius={0}
+            onTap={() => tabController.animateTo(index)}
+          >
+            <DText
+              style={TAB_STYLE.copyWith({ color: index === selected ? palette.black : palette.grey600 })}
+              textAlign="center"
+              maxLines={1}
+              data={tab.titleWithIcon}
+            />
+          </BaseButton>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const TabPage = observer(function TabPage({
+  tab,
+  list,
+  width,
+  onTap,
+}: {
+  tab: SubArticleFilterPageTabItemModel;
+  list: SubArticleList;
+  width: number;
+  onTap: SubArticleFilterController['onTapSubArticle'];
+}): ReactElement {
+  return (
+    <ScrollView
+      testID={`sub-articles-page-${tab.type}`}
+      style={{ width }}
+      contentContainerStyle={{ paddingVertical: 20 }}
+    >
+      <View style={{ height: 15 }} />
+      <View style={{ paddingHorizontal: 16 }}>
+        <DText style={HEADER_STYLE} data={tab.titleWithIcon} />
+        <View style={{ height: 5 }} />
+        <DText style={DESCRIPTION_STYLE} data={tab.description} />
+      </View>
+      <View style={{ height: 30 }} />
+      {list.get().map((post, index) => (
+        <View key={post.id ?? index} style={{ paddingHorizontal: 16, paddingVertical: 5 }}>
+          <SubArticleItemView post={post} onTap={onTap} />
+        </View>
+      ))}
+      <View style={{ height: 20 }} />
+    </ScrollView>
+  );
+});
+
+export function SubArticleFilterView(): ReactElement {
+  const controller = useFind(SubArticleFilterController);
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  // Made in onInit, which has run by the time the lookup returns.
+  const tabController = controller.tabController ?? new TabController(controller.tabs.length, 0);
+
+  useEffect(() => {
+    pager.current?.scrollTo({ x: tabController.index.get() * width, animated: false });
+    return reaction(
+      () => tabController.index.get(),
+      (index) => pager.current?.scrollTo({ x: index * width, animated: true }),
+    );
+  }, [tabController, width]);
+
+  const onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width > 0) tabController.animateTo(Math.round(event.nativeEvent.contentOffset.x / width));
+  };
+
+  return (
+    <View testID="sub-article-filter-view" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
+          <Icon name="chevron-back" size={24} />
+        </BaseButton>
+      </View>
+      <TabStrip tabs={controller.tabs} tabController={tabController} />
+      <ScrollView
+        ref={pager}
+        testID="sub-articles-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: tabController.index.get() * width, y: 0 }}
+        onMomentumScrollEnd={onSwiped}
+      >
+        {controller.tabs.map((tab, index) => (
+          <TabPage
+            key={tab.type}
+            tab={tab}
+            list={controller.tabSubArticles[index]}
+            width={width}
+            onTap={(item) => controller.onTapSubArticle(item)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  strip: { flexDirection: 'row', borderBottomWidth: 0.5, borderBottomColor: palette.grey300 },
+  tab: { flex: 1, borderBottomWidth: 2, borderBottomColor: palette.transparent },
+  selectedTab: { borderBottomColor: palette.black },
+});

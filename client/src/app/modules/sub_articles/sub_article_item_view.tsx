@@ -1,0 +1,108 @@
+import { useMemo, type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { shareText } from '../../../platform/share';
+import { Article } from '../../data/models/article';
+import type { SubArticle } from '../../data/models/sub_article';
+import {
+  isRepresentativeEntityOrganization,
+  representativeImage,
+  subArticleShareUrl,
+} from '../../data/models/sub_article_links';
+import { BaseButton } from '../../views/base_button';
+import { palette } from '../../views/colors';
+import { DText } from '../../views/d_text';
+import { DTextStyle, FontWeight } from '../../views/d_text_style';
+import { ImageFromNet } from '../../views/image_from_net';
+import {
+  availableEntities,
+  hashtagEntities,
+  onTapEntity,
+  stockLinePieces,
+  stockNameTextStyle,
+} from '../articles/article_item_view_builder';
+
+// One community post as a row: stock line, Korean title, hashtags, and the picture of its entity.
+
+const titleStyle = DTextStyle.theme({ fontSize: 18, fontWeight: FontWeight.w500, height: 1.3 });
+const hashtagStyle = DTextStyle.theme({
+  color: palette.blueAccent,
+  fontSize: 13,
+  fontWeight: FontWeight.w500,
+  height: 1.3,
+});
+
+/** The card rules read only an article's entity list; a post lends its own. */
+function entitiesOnly(post: SubArticle): Article {
+  return new Article({ entities: post.entities });
+}
+
+export interface SubArticleItemViewProps {
+  post: SubArticle;
+  onTap: (post: SubArticle) => void;
+}
+
+export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): ReactElement {
+  const { stock, hashtags } = useMemo(() => {
+    const shape = entitiesOnly(post);
+    return { stock: stockLinePieces(availableEntities(shape)), hashtags: hashtagEntities(shape) };
+  }, [post]);
+  const image = representativeImage(post);
+  const organization = isRepresentativeEntityOrganization(post);
+
+  return (
+    <BaseButton
+      testID="sub-article-item"
+      color={palette.grey200}
+      padding={15}
+      radius={12}
+      onTap={() => onTap(post)}
+      onLongPress={() => void shareText(subArticleShareUrl(post))}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <View style={{ flex: 1, alignItems: 'flex-start' }}>
+          {stock.length > 0 && (
+            <>
+              <DText testID="sub-article-stock" maxLines={1} style={stockNameTextStyle}>
+                {stock.map((piece, index) => {
+                  const entity = piece.entity;
+                  return (
+                    <DText
+                      key={index}
+                      style={piece.style}
+                      onPress={entity ? () => onTapEntity(entity) : undefined}
+                      data={piece.text}
+                    />
+                  );
+                })}
+              </DText>
+              <View style={{ height: 3 }} />
+            </>
+          )}
+          <DText testID="sub-article-title" style={titleStyle} data={post.kTitle ?? ''} />
+          <View style={{ height: 7 }} />
+          {hashtags.length > 0 && (
+            <DText testID="sub-article-hashtags" style={hashtagStyle} maxLines={2} overflow="ellipsis">
+              {hashtags.map(({ entity, tag }, index) => (
+                <DText key={index} style={hashtagStyle} onPress={() => onTapEntity(entity)} data={tag} />
+              ))}
+            </DText>
+          )}
+        </View>
+        {image !== undefined && (
+          <>
+            <View style={{ width: 12 }} />
+            <ImageFromNet
+              testID="sub-article-picture"
+              url={image}
+              width={90}
+              height={70}
+              fit={organization ? 'fitWidth' : 'cover'}
+              padding={organization ? 8 : undefined}
+            />
+          </>
+        )}
+      </View>
+    </BaseButton>
+  );
+}
