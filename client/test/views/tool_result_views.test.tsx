@@ -13,12 +13,10 @@ import { setConfig } from '../../src/platform/config';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 
 beforeEach(() => setConfig({ faviconService: 'https://icons.test', portalDomain: 'naver.com' }));
-afterEach(() => {
-  act(() => closeAllBottomSheets());
-  jest.restoreAllMocks();
-});
+afterEach(() => act(() => closeAllBottomSheets()));
 
-const openURL = () => jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+// The React Native preset already mocks Linking, and spying on a mock returns it with its old calls.
+const openURL = () => jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 const style = (testID: string, index = 0) =>
   StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
 const iconFor = (host: string) =>
