@@ -1,5 +1,11 @@
-// Only what the screens that open a chat need today: the question asked as soon as the chat opens.
-// The chat issue grows this into the whole conversation record (items, context id, question history).
+import { observable, type IObservableValue } from 'mobx';
+
+import type { ChatItem } from './chat_item';
+
+/** Every question asked in one thread, in the order asked; feeds the follow-up suggestions. */
+export class QueryForGenRecommQueriesData {
+  constructor(readonly queries: string[] = []) {}
+}
 
 export interface ThreadFields {
   question?: string;
@@ -9,8 +15,24 @@ export interface ThreadFields {
 export class Thread {
   /** Asked automatically when the chat screen opens; absent for a chat that starts empty. */
   readonly question?: string;
+  /** Every exchange in display order; replaced by a new list on every change so observers notice. */
+  readonly chatItems: IObservableValue<readonly ChatItem[]> = observable.box<readonly ChatItem[]>([], {
+    deep: false,
+  });
+  /** The backend's id of the conversation, sent with every new question. */
+  contextId: string | undefined;
+  private history: QueryForGenRecommQueriesData | undefined;
 
   constructor({ question }: ThreadFields = {}) {
     this.question = question;
+  }
+
+  get queryHistoryData(): QueryForGenRecommQueriesData {
+    this.history ??= new QueryForGenRecommQueriesData();
+    return this.history;
+  }
+
+  addNewQuery(text: string): void {
+    this.queryHistoryData.queries.push(text);
   }
 }
