@@ -27,8 +27,18 @@ const TABLE: readonly (readonly [
   ['get_current_weather', fixed('현재 날씨 검색중'), () => AIR_WEATHER, []],
   ['get_current_air_pollution', fixed('현재 대기 정보 검색중'), () => AIR_WEATHER, []],
   ['get_current_weather_and_air_pollution', fixed('현재 날씨, 대기 정보 검색중'), () => AIR_WEATHER, []],
-  ['get_weather_and_air_pollution_korea_by_location', onQuery(' 날씨, 대기 정보 검색중'), () => AIR_WEATHER, ['query']],
-  ['get_weather_and_air_pollution_world_by_city', onQuery(' 날씨, 대기 정보 검색중'), () => AIR_WEATHER, ['query']],
+  [
+    'get_weather_and_air_pollution_korea_by_location',
+    onQuery(' 날씨, 대기 정보 검색중'),
+    () => AIR_WEATHER,
+    ['query'],
+  ],
+  [
+    'get_weather_and_air_pollution_world_by_city',
+    onQuery(' 날씨, 대기 정보 검색중'),
+    () => AIR_WEATHER,
+    ['query'],
+  ],
   ['news_search', onQuery(' 검색중'), () => BASE, ['query']],
   ['search_google', onQuery(' 검색중'), () => BASE, ['query']],
   ['optimal_product_search', onQuery(' 검색중'), () => BASE, ['query']],
@@ -36,7 +46,12 @@ const TABLE: readonly (readonly [
   ['entertainment_news_search', onQuery(' 뉴스 검색중'), topicGroup, ['query']],
   ['sports_news_search', onQuery(' 뉴스 검색중'), topicGroup, ['query']],
   ['get_public_transport_route', fixed('경로 검색중'), () => TRANSPORT, ['startLocation', 'endLocation']],
-  ['get_public_transport_route_from_current_location', fixed('경로 검색중'), () => TRANSPORT, ['endLocation']],
+  [
+    'get_public_transport_route_from_current_location',
+    fixed('경로 검색중'),
+    () => TRANSPORT,
+    ['endLocation'],
+  ],
   ['trip_location_search', fixed('여행지 검색중'), () => 'Halvoren_travel', ['query']],
 ];
 

@@ -1,4 +1,12 @@
-import { asJsonObject, JsonDecodeError, readOptText, readText, readTruthFlag, textForm, type JsonObject } from '../json';
+import {
+  asJsonObject,
+  JsonDecodeError,
+  readOptText,
+  readText,
+  readTruthFlag,
+  textForm,
+  type JsonObject,
+} from '../json';
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 

@@ -16,3 +16,15 @@ export class SignedUrl {
     return { sub_url: this.subUrl, signed_url: this.signedUrl };
   }
 }
+
+/** A copy of a JSON value for a log line: every "signed_url" value masked, at any depth. */
+export function withoutSignedUrls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSignedUrls);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [
+      key,
+      key === 'signed_url' ? '***' : withoutSignedUrls(inner),
+    ]),
+  );
+}

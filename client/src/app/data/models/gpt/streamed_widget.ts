@@ -6,6 +6,10 @@ import type { OrganicResult, SubGoogleSearchImage } from './google_search_result
  */
 export type StreamedWidget =
   | { readonly kind: 'images'; readonly images: readonly SubGoogleSearchImage[] }
-  | { readonly kind: 'organic'; readonly organics: readonly OrganicResult[]; readonly horizontalInset: number }
+  | {
+      readonly kind: 'organic';
+      readonly organics: readonly OrganicResult[];
+      readonly horizontalInset: number;
+    }
   /** A tool output the app has no card for still takes its place, empty. */
   | { readonly kind: 'blank' };
