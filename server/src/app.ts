@@ -9,12 +9,16 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import authPlugin from './plugins/app/auth.js';
 import repositoriesPlugin from './plugins/app/repositories/index.js';
+import seedPlugin from './plugins/app/seed.js';
 import databasePlugin from './plugins/external/database.js';
 import rateLimitPlugin from './plugins/external/rate_limit.js';
 import webPlugin from './plugins/external/web.js';
 import authRoutes from './routes/auth/index.js';
 import healthRoutes from './routes/health/index.js';
+import contentRoutes from './routes/info/content.js';
 import infoRoutes from './routes/info/index.js';
+import mediaRoutes from './routes/media/index.js';
+import shareRoutes from './routes/share/index.js';
 import userRoutes from './routes/user/index.js';
 import { describeValidationError } from './schemas/validation_message.js';
 import { buildValidatorFactory } from './schemas/validator.js';
@@ -36,8 +40,13 @@ function isApiPath(url: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
+function under(url: string, prefix: string): boolean {
+  return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+}
+
+/** Paths the backend answers itself; everything else may be an app route. */
 function isShareOrApi(url: string): boolean {
-  return isApiPath(url) || url === '/share' || url.startsWith('/share/') || url.startsWith('/share?');
+  return isApiPath(url) || under(url, '/share') || under(url, '/media') || under(url, '/faviconV2');
 }
 
 function handleError(
@@ -94,7 +103,11 @@ export const app = fp<AppOptions>(
     await fastify.register(rateLimitPlugin);
 
     await fastify.register(repositoriesPlugin);
+    await fastify.register(seedPlugin);
     await fastify.register(authPlugin);
+
+    await fastify.register(mediaRoutes);
+    await fastify.register(shareRoutes);
 
     await fastify.register(
       async (api) => {
@@ -102,6 +115,7 @@ export const app = fp<AppOptions>(
         await api.register(authRoutes);
         await api.register(userRoutes);
         await api.register(infoRoutes);
+        await api.register(contentRoutes);
       },
       { prefix: API_PREFIX },
     );

@@ -15,6 +15,9 @@ export interface Config {
   webDir: string;
   trustProxy: boolean;
   anonTokenRateLimit: number;
+  seedDir: string;
+  /** Origin put in front of picture addresses; empty means the request's own origin. */
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -46,6 +49,18 @@ function nonEmpty(text: string): string {
 
 function directory(text: string): string {
   return resolve(nonEmpty(text));
+}
+
+function origin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('expected an absolute http(s) address such as https://talvo.example');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('expected an http(s) address');
+  if (url.search !== '' || url.hash !== '') throw new Error('expected an address without query or fragment');
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 function logLevel(text: string): LogLevel {
@@ -125,6 +140,22 @@ export const SETTINGS = [
     defaultValue: 30,
     description: 'anonymous tokens one client address may get per minute',
     parse: integer(1, 1_000_000),
+  }),
+  setting({
+    name: 'SEED_DIR',
+    key: 'seedDir',
+    shownDefault: 'server/seed',
+    defaultValue: join(serverRoot, 'seed'),
+    description: 'folder of the sample corpus loaded into an empty database',
+    parse: directory,
+  }),
+  setting({
+    name: 'PUBLIC_URL',
+    key: 'publicUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: "public origin of picture addresses in answers; empty takes the request's own",
+    parse: origin,
   }),
 ] as const;
 

@@ -1,4 +1,8 @@
-export const shareArticleQuerySchema = {
-  type: 'object',
-  properties: { id: { type: 'string', maxLength: 200 } },
+export interface ShareQuery {
+  id?: unknown;
+}
+
+// Any id is answered with a page: a malformed one gets the plain 404 page, never a JSON error.
+export const shareQuerySchema = {
+  querystring: { type: 'object' },
 } as const;

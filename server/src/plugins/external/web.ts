@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { shareArticleQuerySchema } from '../../schemas/share.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,8 +34,6 @@ const missingBuildPage = page(
   ].join('\n'),
 );
 
-const sharedArticlePage = page('Talvo', '<h1>Talvo</h1>\n<p><a href="/">Talvo에서 보기</a></p>');
-
 const HTML = 'text/html; charset=utf-8';
 
 export default fp(
@@ -64,11 +61,6 @@ export default fp(
       if (!hasBuild) return reply.type(HTML).send(missingBuildPage);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });
-
-    // Shared article links land here; the page opens the app.
-    fastify.get('/share/article', { schema: { querystring: shareArticleQuerySchema } }, (_request, reply) =>
-      reply.type(HTML).send(sharedArticlePage),
-    );
   },
   { name: 'web' },
 );

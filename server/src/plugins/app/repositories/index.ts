@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin';
+import { createContentRepository, type ContentRepository } from './content_repository.js';
 import { createUsersRepository, type UsersRepository } from './users_repository.js';
 import { createViewsRepository, type ViewsRepository } from './views_repository.js';
 
 export interface Repositories {
+  content: ContentRepository;
   users: UsersRepository;
   views: ViewsRepository;
 }
@@ -16,6 +18,7 @@ declare module 'fastify' {
 export default fp(
   async (fastify) => {
     fastify.decorate('repositories', {
+      content: createContentRepository(fastify.db),
       users: createUsersRepository(fastify.db),
       views: createViewsRepository(fastify.db),
     });

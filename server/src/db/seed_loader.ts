@@ -1,0 +1,442 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Insertable, Kysely } from 'kysely';
+import type {
+  ArticleEntitiesTable,
+  ArticlesTable,
+  DigestsTable,
+  EntitiesTable,
+  PostEntitiesTable,
+  PostFilter,
+  PostFiltersTable,
+  PostsTable,
+} from './content_schema.js';
+import { entityOffsets, markerIds } from './entity_offsets.js';
+import type { Database } from './schema.js';
+
+/** A corpus that cannot be loaded; the message names the file and the record. */
+export class SeedError extends Error {
+  override name = 'SeedError';
+}
+
+type Json = Record<string, unknown>;
+
+const POST_FILTERS: readonly PostFilter[] = ['top', 'hot', 'pick'];
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,79}$/;
+const KST_OFFSET_MS = 9 * 3600 * 1000;
+const MAX_IMAGES = 12;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one record's fields, naming the record in every complaint. */
+class Fields {
+  constructor(
+    readonly where: string,
+    readonly record: Json,
+  ) {}
+
+  fail(problem: string): never {
+    throw new SeedError(`${this.where}: ${problem}`);
+  }
+
+  text(key: string, { optional = false } = {}): string {
+    const value = this.record[key];
+    if (value === undefined || value === null) {
+      if (optional) return '';
+      this.fail(`"${key}" is missing`);
+    }
+    if (typeof value !== 'string') this.fail(`"${key}" must be a text`);
+    return value;
+  }
+
+  nonEmpty(key: string): string {
+    const value = this.text(key);
+    if (value.trim() === '') this.fail(`"${key}" is empty`);
+    return value;
+  }
+
+  number(key: string, min: number, max: number, { integer = false } = {}): number {
+    const value = this.record[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(`"${key}" must be a number`);
+    if (integer && !Number.isInteger(value)) this.fail(`"${key}" must be a whole number`);
+    if (value < min || value > max) this.fail(`"${key}" must be from ${min} to ${max}`);
+    return value;
+  }
+
+  object(key: string): Json {
+    const value = this.record[key];
+    if (!isObject(value)) this.fail(`"${key}" must be an object`);
+    return value;
+  }
+
+  list(key: string, { optional = false } = {}): unknown[] {
+    const value = this.record[key];
+    if ((value === undefined || value === null) && optional) return [];
+    if (!Array.isArray(value)) this.fail(`"${key}" must be a list`);
+    return value;
+  }
+
+  texts(key: string, { optional = false } = {}): string[] {
+    return this.list(key, { optional }).map((item, i) => {
+      if (typeof item !== 'string') this.fail(`"${key}"[${i}] must be a text`);
+      return item;
+    });
+  }
+
+  records(key: string): Fields[] {
+    return this.list(key).map((item, i) => {
+      if (!isObject(item)) this.fail(`"${key}"[${i}] must be an object`);
+      const id = typeof item.id === 'string' ? ` ${item.id}` : ` #${i + 1}`;
+      return new Fields(`${this.where}, ${key.replace(/s$/, '')}${id}`, item);
+    });
+  }
+}
+
+export interface SeedFile {
+  name: string;
+  records: Fields[];
+}
+
+export interface Corpus {
+  entities: Insertable<EntitiesTable>[];
+  articles: Insertable<ArticlesTable>[];
+  articleEntities: Insertable<ArticleEntitiesTable>[];
+  posts: Insertable<PostsTable>[];
+  postFilters: Insertable<PostFiltersTable>[];
+  postEntities: Insertable<PostEntitiesTable>[];
+  digests: Insertable<DigestsTable>[];
+}
+
+function readFile(seedDir: string, name: string): SeedFile {
+  const path = join(seedDir, name);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SeedError(`${name}: not readable JSON (${reason})`);
+  }
+  if (!Array.isArray(parsed)) throw new SeedError(`${name}: expected a list of records`);
+  return {
+    name,
+    records: parsed.map((item, i) => {
+      if (!isObject(item)) throw new SeedError(`${name}: record #${i + 1} is not an object`);
+      const kind = name.startsWith('entities')
+        ? 'entity'
+        : name.replace(/(_\d+)?\.json$/, '').replace(/s$/, '');
+      const key =
+        typeof item.id === 'string'
+          ? item.id
+          : typeof item.diffbotUri === 'string'
+            ? item.diffbotUri
+            : `#${i + 1}`;
+      return new Fields(`${name}: ${kind} ${key}`, item);
+    }),
+  };
+}
+
+export interface SeedFiles {
+  entities: SeedFile[];
+  articles: SeedFile[];
+  posts: SeedFile | undefined;
+  snsPosts: SeedFile | undefined;
+  digests: SeedFile | undefined;
+}
+
+/** The corpus files of `seedDir`; a missing folder or file is an empty part of the corpus. */
+export function readSeedFiles(seedDir: string): SeedFiles {
+  const names = existsSync(seedDir) ? readdirSync(seedDir).sort() : [];
+  const numbered = (stem: string) =>
+    names.filter((n) => n === `${stem}.json` || new RegExp(`^${stem}_[A-Za-z0-9]+\\.json$`).test(n));
+  const single = (name: string) => (names.includes(name) ? readFile(seedDir, name) : undefined);
+  return {
+    entities: numbered('entities').map((n) => readFile(seedDir, n)),
+    articles: numbered('articles').map((n) => readFile(seedDir, n)),
+    posts: single('posts.json'),
+    snsPosts: single('sns_posts.json'),
+    digests: single('digests.json'),
+  };
+}
+
+function slugOf(f: Fields, uri: string): string {
+  const slug = uri.replace(/\/+$/, '').split('/').pop() ?? '';
+  if (!SLUG_PATTERN.test(slug))
+    f.fail(`the last part of "diffbotUri" must be a lower-case slug, not "${slug}"`);
+  return slug;
+}
+
+function kstDay(ms: number): { day: string; text: string } {
+  const kst = new Date(ms + KST_OFFSET_MS);
+  const y = kst.getUTCFullYear();
+  const m = kst.getUTCMonth() + 1;
+  const d = kst.getUTCDate();
+  return {
+    day: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+    text: `${y}년 ${m}월 ${d}일`,
+  };
+}
+
+function checkId(f: Fields, key = 'id'): string {
+  const id = f.text(key);
+  if (!ID_PATTERN.test(id)) f.fail(`"${key}" must be letters, digits, "_" or "-" (up to 64)`);
+  return id;
+}
+
+/**
+ * Checks the whole corpus and turns it into rows, with times counted back from `nowMs`.
+ * Nothing is written here, so a broken corpus is refused before the first row.
+ */
+export function buildCorpus(files: SeedFiles, nowMs: number): Corpus {
+  const corpus: Corpus = {
+    entities: [],
+    articles: [],
+    articleEntities: [],
+    posts: [],
+    postFilters: [],
+    postEntities: [],
+    digests: [],
+  };
+  const knames = new Map<string, string>();
+  const slugs = new Set<string>();
+
+  for (const f of files.entities.flatMap((file) => file.records)) {
+    const uri = f.nonEmpty('diffbotUri');
+    if (knames.has(uri)) f.fail('the entity is listed twice');
+    const slug = slugOf(f, uri);
+    if (slugs.has(slug)) f.fail(`another entity already has the slug "${slug}"`);
+    const kname = f.nonEmpty('kname');
+    const data = { ...f.object('data') };
+    // Picture addresses depend on the public origin; they are filled in per answer.
+    delete data.logo;
+    delete data.image;
+    delete data.images;
+    const live = f.record.stock_live;
+    if (live !== undefined && live !== null && !isObject(live)) f.fail('"stock_live" must be an object');
+    f.list('allTypes');
+    f.object('location');
+    corpus.entities.push({
+      diffbot_uri: uri,
+      slug,
+      kind: f.nonEmpty('kind'),
+      name: f.nonEmpty('name'),
+      kname,
+      profile_json: JSON.stringify(data),
+      all_types_json: JSON.stringify(f.record.allTypes),
+      location_json: JSON.stringify(f.record.location),
+      stock_live_json: isObject(live) ? JSON.stringify(live) : null,
+      image_count:
+        f.record.image_count === undefined ? 0 : f.number('image_count', 0, MAX_IMAGES, { integer: true }),
+      loaded_at: nowMs / 1000,
+    });
+    knames.set(uri, kname);
+    slugs.add(slug);
+  }
+
+  const entityList = (f: Fields, key: string): string[] => {
+    const uris = f.texts(key);
+    uris.forEach((uri, i) => {
+      if (!knames.has(uri)) f.fail(`"${key}"[${i}] names an unknown entity ${uri}`);
+      if (uris.indexOf(uri) !== i) f.fail(`"${key}" names ${uri} twice`);
+    });
+    return uris;
+  };
+  const minutesAgo = (f: Fields) =>
+    new Date(nowMs - f.number('age_minutes', 0, 525_600) * 60_000).toISOString();
+
+  const articleIds = new Set<string>();
+  for (const f of files.articles.flatMap((file) => file.records)) {
+    const id = checkId(f);
+    if (articleIds.has(id)) f.fail('another article has the same id');
+    const category = new Fields(`${f.where}, category`, f.object('category'));
+    const categoryJson = {
+      name: category.nonEmpty('name'),
+      id: category.nonEmpty('id'),
+      path: category.text('path'),
+      kname: category.nonEmpty('kname'),
+    };
+    const paragraphs = f.records('paragraphs');
+    if (paragraphs.length === 0) f.fail('"paragraphs" is empty');
+    const paragraphsJson = paragraphs.map((p) => {
+      const refIds = new Set<string>();
+      const references = p.records('references').map((r) => {
+        const refId = r.nonEmpty('id');
+        if (refIds.has(refId)) r.fail('two references share this id');
+        refIds.add(refId);
+        return {
+          id: refId,
+          title: r.text('title'),
+          url: r.text('url'),
+          src: r.text('src', { optional: true }),
+          summary: r.text('summary', { optional: true }),
+          date: r.text('date', { optional: true }),
+          image: r.record.image === undefined ? null : r.text('image', { optional: true }) || null,
+        };
+      });
+      const contents = p.text('contents');
+      for (const marker of markerIds(contents)) {
+        if (!refIds.has(marker))
+          p.fail(`a marker names the reference "${marker}", which the paragraph lacks`);
+      }
+      return { id: p.nonEmpty('id'), sub_title: p.text('sub_title'), contents, references };
+    });
+    const uris = entityList(f, 'entities');
+    const named = uris.map((uri, i) => ({ eid: i + 1, kname: knames.get(uri) ?? '' }));
+    const text = paragraphsJson.map((p) => p.contents).join('');
+    const offsets = entityOffsets(text, named);
+    for (const { eid, kname } of named) {
+      if (!offsets.some((o) => o.eid === eid)) f.fail(`the entity "${kname}" does not appear in the text`);
+    }
+    const sampleQuestions = f.list('sample_questions', { optional: true }).map((q) => String(q));
+
+    corpus.articles.push({
+      id,
+      created_at: minutesAgo(f),
+      category_id: categoryJson.id,
+      category_json: JSON.stringify(categoryJson),
+      main_title: f.nonEmpty('main_title'),
+      tldr: f.text('tldr'),
+      source_title: f.text('source_title'),
+      source_url: f.text('source_url'),
+      paragraphs_json: JSON.stringify(paragraphsJson),
+      sample_questions_json: JSON.stringify(sampleQuestions),
+      offsets_json: JSON.stringify(offsets),
+    });
+    uris.forEach((uri, i) =>
+      corpus.articleEntities.push({ article_id: id, diffbot_uri: uri, eid: i + 1, position: i }),
+    );
+    articleIds.add(id);
+  }
+
+  const postIds = new Set<string>();
+  const addPosts = (file: SeedFile | undefined, source: 'tt' | 'rd') => {
+    for (const f of file?.records ?? []) {
+      const id = checkId(f);
+      if (postIds.has(id)) f.fail('another post has the same id');
+      const hasKTitle = f.record.k_title !== undefined && f.record.k_title !== null;
+      const created = minutesAgo(f);
+      corpus.posts.push({
+        id,
+        source,
+        created_at: created,
+        title: f.nonEmpty('title'),
+        k_title: hasKTitle ? f.text('k_title') : f.nonEmpty('ktitle'),
+        k_title_key: hasKTitle ? 'k_title' : 'ktitle',
+        url: f.text('url'),
+        summary: f.text('summary'),
+      });
+      const filters = source === 'tt' ? f.texts('filters', { optional: true }) : [];
+      for (const filter of new Set(filters)) {
+        const known = POST_FILTERS.find((name) => name === filter);
+        if (known === undefined)
+          return f.fail(`"filters" holds "${filter}"; expected ${POST_FILTERS.join(', ')}`);
+        corpus.postFilters.push({ post_id: id, filter: known, created_at: created });
+      }
+      entityList(f, 'entities').forEach((uri, i) =>
+        corpus.postEntities.push({ post_id: id, diffbot_uri: uri, position: i }),
+      );
+      postIds.add(id);
+    }
+  };
+  addPosts(files.posts, 'tt');
+  addPosts(files.snsPosts, 'rd');
+
+  const digestIds = new Set<string>();
+  for (const f of files.digests?.records ?? []) {
+    const id = checkId(f);
+    if (digestIds.has(id)) f.fail('another digest has the same id');
+    const ms = nowMs - f.number('day_offset', 0, 365, { integer: true }) * 86_400_000;
+    const ids = f.texts('articles_ids');
+    ids.forEach((articleId) => {
+      if (!articleIds.has(articleId)) f.fail(`"articles_ids" names an unknown article ${articleId}`);
+    });
+    const topics = f.records('digests').map((t) => {
+      const refs = t.list('ids').map((n, i) => {
+        if (typeof n !== 'number' || !Number.isInteger(n)) t.fail(`"ids"[${i}] must be a whole number`);
+        return n;
+      });
+      const points = t.records('digest').map((d) => {
+        const ref = d.number('reference_id', -1e9, 1e9, { integer: true });
+        if (!refs.includes(ref)) d.fail(`"reference_id" ${ref} is not one of the topic's ids`);
+        return { reference_id: ref, key_point: d.nonEmpty('key_point') };
+      });
+      return { main_topic: t.nonEmpty('main_topic'), ids: refs, digest: points };
+    });
+    const { day, text } = kstDay(ms);
+    corpus.digests.push({
+      id,
+      day,
+      created_at: ms / 1000,
+      date_text: text,
+      digests_json: JSON.stringify(topics),
+      articles_ids_json: JSON.stringify(ids),
+      hottest_entities_json: JSON.stringify(entityList(f, 'hottest_entities')),
+    });
+    digestIds.add(id);
+  }
+  return corpus;
+}
+
+export interface SeedResult {
+  loaded: boolean;
+  articles: number;
+  entities: number;
+  posts: number;
+  digests: number;
+}
+
+const CONTENT_TABLES = [
+  'digests',
+  'post_entities',
+  'post_filters',
+  'posts',
+  'article_entities',
+  'articles',
+  'entities',
+] as const;
+
+// Stays well under SQLite's limit of bound parameters per statement.
+function chunks<T>(rows: T[], size = 50): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Fills an empty content store from `seedDir`, all in one transaction. Content left from a
+ * corpus without articles is replaced, so a later, fuller corpus still loads.
+ */
+export async function loadSeed(
+  db: Kysely<Database>,
+  seedDir: string,
+  nowMs = Date.now(),
+): Promise<SeedResult> {
+  const present = await db.selectFrom('articles').select('id').limit(1).executeTakeFirst();
+  const empty = { loaded: false, articles: 0, entities: 0, posts: 0, digests: 0 };
+  if (present) return empty;
+  const corpus = buildCorpus(readSeedFiles(seedDir), nowMs);
+  if (corpus.entities.length === 0 && corpus.articles.length === 0) return empty;
+
+  await db.transaction().execute(async (trx) => {
+    for (const table of CONTENT_TABLES) await trx.deleteFrom(table).execute();
+    for (const rows of chunks(corpus.entities)) await trx.insertInto('entities').values(rows).execute();
+    for (const rows of chunks(corpus.articles)) await trx.insertInto('articles').values(rows).execute();
+    for (const rows of chunks(corpus.articleEntities))
+      await trx.insertInto('article_entities').values(rows).execute();
+    for (const rows of chunks(corpus.posts)) await trx.insertInto('posts').values(rows).execute();
+    for (const rows of chunks(corpus.postFilters))
+      await trx.insertInto('post_filters').values(rows).execute();
+    for (const rows of chunks(corpus.postEntities))
+      await trx.insertInto('post_entities').values(rows).execute();
+    for (const rows of chunks(corpus.digests)) await trx.insertInto('digests').values(rows).execute();
+  });
+  return {
+    loaded: true,
+    articles: corpus.articles.length,
+    entities: corpus.entities.length,
+    posts: corpus.posts.length,
+    digests: corpus.digests.length,
+  };
+}

@@ -1,0 +1,15 @@
+import fp from 'fastify-plugin';
+import { loadSeed } from '../../db/seed_loader.js';
+
+// The sample corpus goes into an empty database before the first request; a broken corpus stops
+// the start-up with its SeedError instead of serving half of it.
+export default fp(
+  async (fastify) => {
+    const result = await loadSeed(fastify.db, fastify.config.seedDir);
+    if (result.loaded) {
+      const { articles, entities, posts, digests } = result;
+      fastify.log.info({ articles, entities, posts, digests }, 'sample corpus loaded');
+    }
+  },
+  { name: 'seed', dependencies: ['database'] },
+);
