@@ -15,3 +15,8 @@ export function paragraphOrganicResults(article: Article): OrganicResult[] {
     ),
   );
 }
+
+/** "article////" + id: the chat screen splits it to count one view of the article. */
+export function articleVid(article: Article): string {
+  return `article////${article.id ?? ''}`;
+}
