@@ -43,9 +43,13 @@ const TabStrip = observer(function TabStrip({
   return (
     <View style={styles.strip} accessibilityRole="tablist">
       {tabs.map((tab, index) => (
-        <View key={tab.type} style={[styles.tab, index === selected && styles.selectedTab]}>
+        <View
+          key={tab.type}
+          testID={`sub-articles-tab-${tab.type}`}
+          accessibilityState={{ selected: index === selected }}
+          style={[styles.tab, index === selected && styles.selectedTab]}
+        >
           <BaseButton
-            testID={`sub-articles-tab-${tab.type}`}
             accessibilityLabel={tab.titleWithIcon}
             padding={{ vertical: 12 }}
             radius={0}
