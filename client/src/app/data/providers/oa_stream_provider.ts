@@ -10,6 +10,8 @@ import type { QueryForGenRecommQueriesData } from '../models/gpt/thread';
 import { isJsonObject, readList, textForm, asJsonObject } from '../models/json';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
 import { BaseProvider, pathWithQuery } from './base_provider';
+import { streamCompletion } from './stream/completion_flow';
+import type { OAStreamCreateChatCompletionBody } from './stream/completion_request';
 
 /** The controller's callbacks for one question. */
 export type OnClosed = (runParameters: RunParameters | undefined) => void;
@@ -263,5 +265,16 @@ export class OAStreamProvider extends BaseProvider {
       endStream: () => onClosed(runParameters),
       mainResult: result,
     });
+  }
+
+  /** The live answer of a preprocessed question; the reader and the tool flow live in ./stream. */
+  textStreamWithOAV3(
+    body: OAStreamCreateChatCompletionBody,
+    question: string,
+    configuration: RunConfiguration,
+    onClosed: OnClosed,
+    onPostProcessed: OnPostProcessed,
+  ): AsyncIterableIterator<string> {
+    return streamCompletion(this, { body, question, configuration, onClosed, onPostProcessed });
   }
 }

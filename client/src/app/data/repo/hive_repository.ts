@@ -1,4 +1,4 @@
-import { observable, type IObservableValue } from 'mobx';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { boxStore } from '../../../platform/box_store';
 import type { Box, BoxStore } from '../../../platform/box_store_types';
@@ -13,6 +13,24 @@ export enum HiveBoxType {
 
 /** Asks the backend for a new anonymous token; nothing when that fails. */
 export type AnonymousTokenSource = () => Promise<string | undefined>;
+
+/** Asks the backend for a new signed completion URL as "expiry////URL"; nothing when that fails. */
+export type SignedUrlSource = () => Promise<string | undefined>;
+
+const SIGNED_URL_SEPARATOR = '////';
+const WHOLE_SECONDS = /^\d+$/;
+
+/** The parts of a stored "expiry////URL" text, or nothing when it is not of that shape. */
+export function parseSignedUrlText(text: string): { expiry: number; url: string } | undefined {
+  const at = text.indexOf(SIGNED_URL_SEPARATOR);
+  if (at < 0) return undefined;
+  const expiry = text.slice(0, at);
+  const url = text.slice(at + SIGNED_URL_SEPARATOR.length);
+  if (!WHOLE_SECONDS.test(expiry) || url === '') return undefined;
+  return { expiry: Number(expiry), url };
+}
+
+const nowInSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** The only access to the box store: opens a box per operation and closes it afterwards. */
 export class HiveRepository {
@@ -42,6 +60,8 @@ export class HiveRepository {
   private readonly holders = new Map<string, number>();
   // Token reads run one after another: the first one fetches, the others find its token in memory.
   private tokenTurn: Promise<unknown> = Promise.resolve();
+  // Likewise for the signed URL: two questions at once fetch one URL, not two.
+  private signedUrlTurn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly store: BoxStore) {}
 
@@ -116,6 +136,74 @@ export class HiveRepository {
       return token;
     } finally {
       await this._closeBox(HiveBoxType.accessToken);
+    }
+  }
+
+  /** Stores "expiry////URL" as the JSON encoding of that one text. */
+  async putSignedUrl(text: string): Promise<void> {
+    const box = await this._getBox(HiveBoxType.signedurl);
+    try {
+      await box.put(this.nameOf(HiveBoxType.signedurl), JSON.stringify(text));
+      runInAction(() => this.signedUrl.set(text));
+    } finally {
+      await this._closeBox(HiveBoxType.signedurl);
+    }
+  }
+
+  /**
+   * The signed completion URL: the stored one while its expiry (whole seconds) has not passed,
+   * else a new one from `fetch`, stored for the next question. A stored value of another shape
+   * counts as nothing stored. Throws when no usable URL can be had.
+   */
+  getSignedUrl(fetch: SignedUrlSource, now: () => number = nowInSeconds): Promise<string> {
+    const turn = this.signedUrlTurn.then(() => this.signedUrlInTurn(fetch, now));
+    this.signedUrlTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** `getSignedUrl`, then the holder and `then` get the URL. */
+  async taskWithSignedUrl(fetch: SignedUrlSource, then: (url: string) => void): Promise<string> {
+    const url = await this.getSignedUrl(fetch);
+    runInAction(() => this.signedUrl.set(url));
+    then(url);
+    return url;
+  }
+
+  private async signedUrlInTurn(fetch: SignedUrlSource, now: () => number): Promise<string> {
+    const stored = await this.readSignedUrlText();
+    if (stored !== undefined) {
+      const current = now();
+      // The expiry is not secret; the URL never reaches the log.
+      log(`${stored.expiry} / curr ${current}`);
+      if (stored.expiry >= current) return stored.url;
+    }
+    const fetched = await fetch();
+    if (fetched === undefined || parseSignedUrlText(fetched) === undefined) {
+      throw new Error('no signed URL: nothing usable stored and the backend gave none');
+    }
+    await this.putSignedUrl(fetched);
+    log('try to get signed Url');
+    const fresh = await this.readSignedUrlText();
+    if (fresh === undefined) throw new Error('no signed URL: the new one could not be read back');
+    return fresh.url;
+  }
+
+  /** The stored "expiry////URL", or nothing (logged) when none of that shape is stored. */
+  private async readSignedUrlText(): Promise<{ expiry: number; url: string } | undefined> {
+    const box = await this._getBox(HiveBoxType.signedurl);
+    try {
+      const text = await this.readStoredText(box);
+      const parsed = parseSignedUrlText(text);
+      if (parsed === undefined) throw new Error(`stored value of "${box.name}" is not an expiry and a URL`);
+      return parsed;
+    } catch (error) {
+      // A JSON error quotes the text it read, and that may be a piece of the URL.
+      log(
+        `[ERROR] getSignedUrl ${error instanceof SyntaxError ? 'stored value is not JSON' : describe(error)}`,
+      );
+      return undefined;
+    } finally {
+      await this._closeBox(HiveBoxType.signedurl);
     }
   }
 

@@ -1,0 +1,194 @@
+// The live answer: the first completion request, at most one tool call run through the backend,
+// the second request that reports it back, and the finish through post-processing.
+import { streamingPost } from '../../../../platform/streaming_fetch';
+import type { StreamedResponse, StreamingPost } from '../../../../platform/streaming_fetch_types';
+import { describe, log } from '../../../../platform/log';
+import { DONE_EVENT, eventText } from '../../models/gpt/event_text';
+import { FunctionMapping } from '../../models/gpt/function_mapping';
+import type { GPTFunctionData } from '../../models/gpt/gpt_function_data';
+import { GPTToolRequestBody } from '../../models/gpt/gpt_tool_request_body';
+import { OAStreamToolOut } from '../../models/gpt/oa_stream_tool_out';
+import type { RunConfiguration } from '../../models/gpt/run_configuration';
+import { asJsonObject } from '../../models/json';
+import type { DoneEventInput, OnClosed, OnPostProcessed } from '../oa_stream_provider';
+import { ToolCallParts } from './completion_deltas';
+import { completionDeltas, type FailedLineHandler } from './completion_reader';
+import type { OAStreamCreateChatCompletionBody } from './completion_request';
+import { ownedSequence, untilAborted, wait } from './owned_sequence';
+
+/** What the flow asks of the answer engine's provider. */
+export interface CompletionHost {
+  postGPTfunctionSearchGoogle(request: GPTToolRequestBody): Promise<GPTFunctionData | undefined>;
+  postGPTfunctionSearchGoogleMedia(request: GPTToolRequestBody): Promise<GPTFunctionData | undefined>;
+  _handleDoneEvent(input: DoneEventInput): AsyncIterable<string>;
+}
+
+export interface CompletionStream {
+  readonly body: OAStreamCreateChatCompletionBody;
+  /** The question as preprocessing received it (post-processing sends it back). */
+  readonly question: string;
+  readonly configuration: RunConfiguration;
+  readonly onClosed: OnClosed;
+  readonly onPostProcessed: OnPostProcessed;
+  /** Tests and other platforms may hand in their own streamed POST. */
+  readonly post?: StreamingPost;
+}
+
+const TOOL_EVENT_DELAY_MS = 2;
+
+export class CompletionStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`the completion endpoint answered ${status}`);
+    this.name = 'CompletionStatusError';
+  }
+}
+
+/** An error's text with the signed URL taken out: it is a credential. */
+function withoutUrl(error: unknown, url: string): string {
+  const text = describe(error);
+  return url === '' ? text : text.split(url).join('<signed url>');
+}
+
+function failedLineLogger(prefix: string): FailedLineHandler {
+  return (line, error) => {
+    log(`${prefix}${line}`);
+    log(describe(error));
+  };
+}
+
+/** Posts one request; anything but 2xx is a transport failure, like no answer at all. */
+async function send(
+  post: StreamingPost,
+  body: OAStreamCreateChatCompletionBody,
+  signal: AbortSignal,
+): Promise<StreamedResponse> {
+  const text = JSON.stringify(body.toJson());
+  new URL(body.target); // fails before anything is sent
+  const response = await post(body.target, text, signal);
+  if (response.status < 200 || response.status > 299) throw new CompletionStatusError(response.status);
+  return response;
+}
+
+/**
+ * The event texts of one live answer. Stopping the iteration (`return()`, also while a read is
+ * pending) aborts the HTTP request and ends the producer; nothing keeps running.
+ */
+export function streamCompletion(
+  host: CompletionHost,
+  stream: CompletionStream,
+): AsyncIterableIterator<string> {
+  const owner = new AbortController();
+  return ownedSequence(produce(host, stream, owner), owner);
+}
+
+async function* produce(
+  host: CompletionHost,
+  { body, question, configuration, onClosed, onPostProcessed, post = streamingPost }: CompletionStream,
+  owner: AbortController,
+): AsyncGenerator<string, void, undefined> {
+  const signal = owner.signal;
+  const run = configuration.runParameters;
+  const endStream = (): void => {
+    owner.abort();
+    onClosed(run);
+  };
+  let answer = '';
+  let done = false;
+  let mainResult: GPTFunctionData | undefined;
+  const call = new ToolCallParts();
+
+  try {
+    const first = await send(post, body, signal);
+    for await (const delta of completionDeltas(
+      first.pieces,
+      failedLineLogger('error at first chunkContainer for loop '),
+    )) {
+      if (delta.kind === 'text') {
+        answer += delta.text;
+        yield eventText('message_start', delta.text);
+      } else if (delta.kind === 'tool') {
+        call.add(delta);
+      } else {
+        done = true;
+      }
+    }
+    log('###### function infos');
+    log(call.id);
+    log(call.name);
+    log(call.arguments);
+
+    if (call.id === '') {
+      done = true; // a plain answer is complete when its body ends, "[DONE]" or not
+    } else {
+      const args = asJsonObject(JSON.parse(call.arguments) as unknown, 'tool call arguments');
+      const toolIn = FunctionMapping.functionNameToToolIn(call.name, args);
+      await wait(TOOL_EVENT_DELAY_MS, signal);
+      yield eventText('function_start', `${toolIn}\n\n`);
+
+      const request = new GPTToolRequestBody(run.mid, run.tid, call.name, args);
+      const [main, media] = await untilAborted(
+        Promise.all([
+          host.postGPTfunctionSearchGoogle(request),
+          host.postGPTfunctionSearchGoogleMedia(request),
+        ]),
+        signal,
+      );
+      log('######## fucntion response');
+      if (main !== undefined) {
+        main.toolIn = toolIn;
+        main.toolOut2 = media?.toolOut2;
+      }
+      mainResult = main;
+      // The gallery first, then the sources: the order the chat shows them in.
+      if (media !== undefined) {
+        await wait(TOOL_EVENT_DELAY_MS, signal);
+        yield eventText('function_ends', `${media.toolOut2 ?? 'null'}\n\n`);
+      }
+      if (main?.toolOut !== undefined) {
+        await wait(TOOL_EVENT_DELAY_MS, signal);
+        yield eventText('function_ends', `${main.toolOut}\n\n`);
+      }
+      if (main?.earlyTerm === true) {
+        await wait(TOOL_EVENT_DELAY_MS, signal);
+        yield DONE_EVENT;
+        endStream();
+        return;
+      }
+
+      const toolOut = new OAStreamToolOut(call.id, call.name, call.arguments, main?.functionResponse);
+      const second = await send(post, body.withToolOut(toolOut), signal);
+      for await (const delta of completionDeltas(
+        second.pieces,
+        failedLineLogger('error at second chunkContainer for loop: '),
+      )) {
+        if (delta.kind === 'text') {
+          answer += delta.text;
+          yield eventText('message_start', delta.text);
+        } else if (delta.kind === 'done') {
+          done = true;
+        } // a second tool call is not run: the second request offers no tools
+      }
+    }
+
+    if (!done) {
+      log('enter to streaming wrong break condition');
+      onPostProcessed();
+      return;
+    }
+    yield* host._handleDoneEvent({
+      question,
+      runParameters: run,
+      onPostProcessed,
+      isCached: run.isCached,
+      isFirst: run.isFirst,
+      answer,
+      endStream,
+      mainResult,
+    });
+  } catch (error) {
+    // A stop by the consumer is no failure; everything else ends the answer without "done".
+    if (!signal.aborted) log(`## textStreamWithOAV3 error: ${withoutUrl(error, body.target)}`);
+  } finally {
+    owner.abort();
+  }
+}
