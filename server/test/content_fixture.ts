@@ -13,13 +13,20 @@ export const ALPHA_GROUP = 'https://kb.talvo.example/entity/alpha-group';
 
 type Json = Record<string, unknown>;
 
-/** A copy of the fixture corpus in `dir`, with one file changed by `edit`. */
-export function brokenCopy(dir: string, file: string, edit: (records: Json[]) => unknown): string {
+/**
+ * A copy of the fixture corpus in `dir` with one file changed: `edit` changes its records in
+ * place, or is the file's new text.
+ */
+export function brokenCopy(dir: string, file: string, edit: ((records: Json[]) => void) | string): string {
   cpSync(FIXTURE_SEED, dir, { recursive: true });
   const path = join(dir, file);
+  if (typeof edit === 'string') {
+    writeFileSync(path, edit);
+    return dir;
+  }
   const records = JSON.parse(readFileSync(path, 'utf8')) as Json[];
-  const result = edit(records);
-  writeFileSync(path, typeof result === 'string' ? result : JSON.stringify(records));
+  edit(records);
+  writeFileSync(path, JSON.stringify(records));
   return dir;
 }
 
