@@ -84,7 +84,7 @@ describe('the detail request', () => {
       'a field of the wrong type raises',
     ],
     [{ status: 500, text: '{"data":null}' }, EntityStatus.error, 'no data at all raises'],
-  ] satisfies [Answer, EntityStatus, string][])('%j → %s (%s)', async (answer, status) => {
+  ] satisfies [Answer, EntityStatus, string][])('%j → %s (%s)', async (answer, status, _why) => {
     detailAnswer = answer;
     const controller = controllerFor();
     expect(controller.status.get()).toBe(EntityStatus.loading);
@@ -208,7 +208,7 @@ describe('the derived texts', () => {
     [{ logo: 'l.png', images: ['l.png'] }, [], 'a logo and one picture leave none'],
     [{ images: ['a.png'] }, ['a.png'], 'without a logo every picture stays'],
     [{ logo: '', images: ['a.png'] }, ['a.png'], 'an empty logo is no logo'],
-  ])('%j → %j (%s)', (data, images) => {
+  ])('%j → %j (%s)', (data, images, _why) => {
     expect(getImagesWithoutLogo(EntityDetail.fromJson({ data }))).toEqual(images);
   });
 });

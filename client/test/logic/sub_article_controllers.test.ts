@@ -79,7 +79,7 @@ describe('the filter screen', () => {
     [{ type: 'default' }, 0, 'a type without a tab'],
   ] satisfies [SubArticleFilterArguments, number, string][])(
     '%j starts on tab %i (%s)',
-    async (args, tab) => {
+    async (args, tab, _why) => {
       const controller = filterController(args);
       await controller.onInit();
       expect(controller.tabController?.index.get()).toBe(tab);

@@ -117,7 +117,7 @@ describe('the page body', () => {
     [{ percent_change: '+2%', color: 'red' }, undefined, 'no price: no row'],
     [{ current_price: 100, percent_change: '+2%' }, undefined, 'no colour: no row'],
     [undefined, undefined, 'a stock without figures'],
-  ])('stock %j → %s (%s)', async (data, price) => {
+  ])('stock %j → %s (%s)', async (data, price, _why) => {
     details.E = record({ kname: '가', stock: { symbol: 'SRM', ...(data && { data }) } });
     await openEntity('E');
     expect(await settled()).toBe('loaded');

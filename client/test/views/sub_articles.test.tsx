@@ -107,7 +107,7 @@ describe('the post row', () => {
     [['organization', 'company'], 'contain', 8, 'an organisation is shown whole, inset 8'],
     [['person'], 'cover', undefined, 'a person fills the frame'],
     [undefined, 'cover', undefined, 'no types at all is no organisation'],
-  ])('%j → %s, padding %p (%s)', (types, contentFit, padding) => {
+  ])('%j → %s, padding %p (%s)', (types, contentFit, padding, _why) => {
     render(
       <SubArticleItemView
         post={post({}, [{ kname: '가' }, { image: 'https://img.example/p.png', types }])}
