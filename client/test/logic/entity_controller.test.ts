@@ -14,6 +14,9 @@ import * as navigation from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
 
+// A spy left by a failing test must not leak into the next one.
+afterEach(() => jest.restoreAllMocks());
+
 const URI = 'https://kb.talvo.example/entity/소래 모터스';
 const KNOWLEDGE = '/api/info/talvo/knowledge?';
 const RELATED = '/api/info/talvo/knowledge/related/articles?';

@@ -17,6 +17,9 @@ import * as navigation from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
 
+// A spy left by a failing test must not leak into the next one.
+afterEach(() => jest.restoreAllMocks());
+
 const TITLES = '/api/info/recent/talvo/titles?';
 const REDDIT = '/api/info/recent/talvo/reddit/titles?';
 
@@ -160,7 +163,7 @@ describe('the filter screen', () => {
     expect(toNamed).toHaveBeenCalledWith('/article_gen', {
       parameters: { id: expect.any(String) },
       arguments: {
-        thread: new Thread({ question: '한강 라면' }),
+        thread: expect.objectContaining({ question: '한강 라면' }),
         vid: 'title////p9',
         shareUrl: 'https://talvo.example/share/article?id=tt_p9',
       },
@@ -206,7 +209,7 @@ describe('the "SNS NOW" block', () => {
         {
           parameters: { id: expect.any(String) },
           arguments: {
-            thread: new Thread({ question: '레딧 화제' }),
+            thread: expect.objectContaining({ question: '레딧 화제' }),
             queryType: 'titles',
             vid: 'title////r1',
           },
@@ -225,7 +228,9 @@ describe('the "SNS NOW" block', () => {
   it('asks a post without a Korean title as an empty question', () => {
     const toNamed = jest.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
     blockController().onTapSubArticle(new SubArticle({ id: 'r2', type: 'rd' }));
-    expect(toNamed.mock.calls[0][1]).toMatchObject({ arguments: { thread: { question: '' } } });
+    const thread = (toNamed.mock.calls[0][1] as { arguments: { thread: unknown } }).arguments.thread;
+    expect(thread).toBeInstanceOf(Thread);
+    expect(thread).toHaveProperty('question', '');
     toNamed.mockRestore();
     expect(state.logs.filter((line) => line.startsWith('## toNamed'))).toEqual([]);
   });

@@ -14,6 +14,9 @@ import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 import { freshAppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
 
+// A spy left by a failing test must not leak into the next one.
+afterEach(() => jest.restoreAllMocks());
+
 const NOT_FOUND = '데이터를 찾을 수 없습니다 :()';
 
 /** Per entity URI, the text the knowledge endpoint answers. */

@@ -24,6 +24,9 @@ import { lazy, registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
 
+// A spy left by a failing test must not leak into the next one.
+afterEach(() => jest.restoreAllMocks());
+
 type EntityJson = {
   kname?: string;
   image?: string;
