@@ -1,33 +1,464 @@
-import { currentArguments } from '../../../../platform/navigation';
-import { registry } from '../../../../platform/registry';
-import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 
-/** Route arguments of "/article_gen"; the chat records get their own types with the chat issue. */
+import { describe, log } from '../../../../platform/log';
+import { currentArguments } from '../../../../platform/navigation';
+import { registry, uniqueTag } from '../../../../platform/registry';
+import { ChatItem } from '../../../data/models/gpt/chat_item';
+import { splitEventText } from '../../../data/models/gpt/event_text';
+import type { GptContextMessageData } from '../../../data/models/gpt/gpt_context_message_data';
+import { GPTMessageSampleQuestionsData } from '../../../data/models/gpt/gpt_message_sample_questions_data';
+import { GPTPreprocessRequestBody } from '../../../data/models/gpt/gpt_preprocess_request_body';
+import { FuncResBase, GoogleSearchResult } from '../../../data/models/gpt/google_search_result';
+import type { PreContextMessages } from '../../../data/models/gpt/pre_context_messages';
+import type { RunConfiguration, RunParameters } from '../../../data/models/gpt/run_configuration';
+import type { StreamedWidget } from '../../../data/models/gpt/streamed_widget';
+import { Thread } from '../../../data/models/gpt/thread';
+import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../../../data/models/json';
+import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
+import { PreprocessFailedError, queryGPT } from '../../../data/providers/query_gpt';
+import { UserRepo } from '../../../data/repo/user_repo';
+import { vibrate } from '../../../global/vibrate';
+import { articleGenNotices, type ArticleGenNotices } from './article_gen_notices';
+
+/** Route arguments of "/article_gen"; all optional. */
 export interface ArticleGenArguments {
-  readonly thread?: unknown;
+  readonly thread?: Thread;
   readonly queryType?: string;
+  /** "title////id" or "article////id": the post or article whose view is counted. */
   readonly vid?: string;
-  readonly contextMessage?: unknown;
+  readonly contextMessage?: GptContextMessageData;
   readonly shareUrl?: string;
   readonly welcomeData?: unknown;
 }
 
+// Every fixed text the chat shows, in one place.
+export const CHAT_TEXTS = {
+  thinking: '생각 중...',
+  answering: '답변 생성 중...',
+  finished: '완료',
+  busyTitle: '🫨',
+  streamingMessage: '답변 진행 중입니다.',
+  tooLongTitle: '😔',
+  tooLongMessage: '최대 1,000자 까지 질문이 가능해요! 조금만 줄여서 질문하면 좋아요 :)',
+  loginTitle: '질문왕 이시군요! 로그인하고 무제한으로 즐겨보세요 :)',
+  loginMessage: '로그인하고 자유롭게 질문하고 AI 기반의 개인화 서비스도 받아보세요!',
+  limitTitle: '😲',
+  limitMessage: (wait: string) => `질문왕 이시군요! 다음 질문은 ${wait} 후에 다시 시도해주세요 :)`,
+  engineBusyMessage: 'GPT가 생각 중이에요... 다시 질문해 주시면 최고의 대답을 드릴게요!',
+  failedTitle: '😥',
+  failedMessage: '답변을 가져오지 못했어요. 잠시 후 다시 질문해 주세요.',
+} as const;
+
+export const MAX_QUESTION_UNITS = 1000;
+export const DRAIN_TICK_MS = 10;
+const PRESET_QUESTION_DELAY_MS = 100;
+const HISTORY_DELAY_MS = 100;
+const TITLES_SUFFIX = ' 검색해줘';
+/** The first of the two stream labels per drained text; it only has to differ from the plain one. */
+const PENDING_TEXT_MARK = '#text';
+const DEFAULT_LIMIT_WAIT_S = 3600;
+const ORGANIC_INSET = 18;
+
+/** A wait in whole seconds as the limit message says it. */
+export function formatLimitWait(seconds: number): string {
+  if (seconds < 60) return `${seconds}초`;
+  if (seconds >= 3600) return '1시간';
+  return `${Math.floor(seconds / 60)}분`;
+}
+
+/** One exchange's drain state. */
+interface Exchange {
+  readonly serial: number;
+  readonly item: ChatItem;
+  pending: string;
+  ended: boolean;
+  readonly queue: string[];
+  preprocessed: boolean;
+  sawDone: boolean;
+  timer?: ReturnType<typeof setInterval>;
+  events?: AsyncIterator<string>;
+}
+
 /** The chat screen's controller; one per chat screen, under that screen's tag. */
 export class ArticleGenController {
-  /** Taken while the screen is being built; the fields read it on first use. */
-  readonly routeArguments: ArticleGenArguments = currentArguments('/article_gen') ?? {};
-  private _oaStreamProvider?: OAStreamProvider;
+  readonly thread: Thread;
+  readonly queryType: string;
+  readonly vid: string;
+  readonly contextMessage: GptContextMessageData | undefined;
+  /** The exchanges on screen: the thread's own observable list. */
+  readonly responseListNotifier: IObservableValue<readonly ChatItem[]>;
+  readonly isStreaming: IObservableValue<boolean> = observable.box(false);
+  readonly showWelcome: IObservableValue<boolean> = observable.box(true);
+  readonly sampleQuestionsData: IObservableValue<GPTMessageSampleQuestionsData | undefined> = observable.box<
+    GPTMessageSampleQuestionsData | undefined
+  >(undefined, { deep: false });
+  /** The label of the last drained event; the screen redraws the running exchange on each change. */
+  readonly streamEvent: IObservableValue<string> = observable.box('');
+  /** Set by the screen: scrolls to an exchange by its item key. */
+  scrollToItem: ((itemKey: string) => void) | undefined;
+  /** Set by the screen when the chat opened on an article: its title and body. */
+  articlePreContext: PreContextMessages | undefined;
+
+  private exchangeSerial = 0;
+  private readonly exchanges = new Set<Exchange>();
+  private closed = false;
+
+  constructor(
+    private providerGiven?: OAStreamProvider,
+    readonly routeArguments: ArticleGenArguments = currentArguments('/article_gen') ?? {},
+    private readonly notices: ArticleGenNotices = articleGenNotices,
+  ) {
+    this.thread = routeArguments.thread ?? new Thread();
+    this.queryType = routeArguments.queryType ?? '';
+    this.vid = routeArguments.vid ?? '';
+    this.contextMessage = routeArguments.contextMessage;
+    this.responseListNotifier = this.thread.chatItems;
+  }
 
   get oaStreamProvider(): OAStreamProvider {
-    this._oaStreamProvider ??= registry.find(OAStreamProvider);
-    return this._oaStreamProvider;
+    this.providerGiven ??= registry.find(OAStreamProvider);
+    return this.providerGiven;
   }
 
-  get vid(): string {
-    return this.routeArguments.vid ?? '';
+  get isWillBeTheFirstItem(): boolean {
+    return this.responseListNotifier.get().length === 0;
   }
 
-  onInit(): void {}
+  /** The item key of the last exchange; the screen finds its element by it. */
+  get preLastContext(): string | undefined {
+    return this.responseListNotifier.get().at(-1)?.itemKey;
+  }
 
-  onClose(): void {}
+  /** Resolves once the start-up requests have been sent; the preset question follows 100 ms later. */
+  async onInit(): Promise<void> {
+    await this.oaStreamProvider.updateAccessToken();
+    const question = this.thread.question;
+    if (question !== undefined) {
+      setTimeout(() => {
+        if (!this.closed) void this.addStream(question, question, this.queryType);
+      }, PRESET_QUESTION_DELAY_MS);
+    }
+    if (this.vid !== '') {
+      const [kind, id = ''] = this.vid.split('////');
+      if (kind === 'title') this.oaStreamProvider.postViewCountTitleNews(id);
+      if (kind === 'article') this.oaStreamProvider.postViewCountArticleNews(id);
+    }
+    void this.initChatItemsWithHistoryData(this.contextMessage);
+  }
+
+  /** Stops every running exchange: its drain and its answer stream, which aborts the request. */
+  onClose(): void {
+    this.closed = true;
+    for (const exchange of this.exchanges) this.stopExchange(exchange);
+    this.exchanges.clear();
+  }
+
+  async initChatItemsWithHistoryData(record: GptContextMessageData | undefined): Promise<void> {
+    if (record === undefined) return;
+    await delay(HISTORY_DELAY_MS);
+    const items = record.messages.map((message) => {
+      const item = new ChatItem(message.query, true, uniqueTag('chat_item'));
+      for (const text of [message.toolOut2, message.toolOut]) {
+        try {
+          const output = asJsonObject(JSON.parse(text) as unknown, 'tool output');
+          this._addStreamedWidget(item, this.functionEndsWidgetBuilder(output));
+        } catch (error) {
+          log(`[ERROR] get context message function ends json validation fail ${describe(error)}`);
+        }
+      }
+      item.answer = message.answer;
+      item.mid = message.id;
+      runInAction(() => item.sampleQuestions.set([]));
+      return item;
+    });
+    this.thread.contextId = record.id;
+    runInAction(() => this.responseListNotifier.set(items));
+  }
+
+  onTapSampleQuestion(question: string): void {
+    void vibrate();
+    void this.addStream(question);
+  }
+
+  async addStream(question: string, cacheId?: string, type = ''): Promise<void> {
+    if (this.isStreaming.get()) {
+      log('streaming is on going');
+      this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.streamingMessage);
+      return;
+    }
+    const asked = question.trim();
+    if (asked.length > MAX_QUESTION_UNITS) {
+      this.notices.showBar(CHAT_TEXTS.tooLongTitle, CHAT_TEXTS.tooLongMessage);
+      return;
+    }
+    if (asked === '') return;
+    log(`start to add Stream ${asked}`);
+    runInAction(() => {
+      this.sampleQuestionsData.set(undefined);
+      this.streamEvent.set('');
+      this.isStreaming.set(true);
+    });
+    this.thread.addNewQuery(asked);
+
+    const item = new ChatItem(asked, false, uniqueTag('chat_item'));
+    if (this.isWillBeTheFirstItem) item.shareUrl = this.routeArguments.shareUrl;
+    runInAction(() => {
+      this.showWelcome.set(false);
+      this.responseListNotifier.set([...this.responseListNotifier.get(), item]);
+    });
+    this.scrollToItem?.(item.itemKey);
+
+    const exchange: Exchange = {
+      serial: ++this.exchangeSerial,
+      item,
+      pending: '',
+      ended: false,
+      queue: [],
+      preprocessed: false,
+      sawDone: false,
+    };
+    this.exchanges.add(exchange);
+    runInAction(() => item.functionStateText.set(CHAT_TEXTS.thinking));
+    this.popSnapShots(exchange);
+
+    try {
+      const sent = type === 'titles' ? `${asked}${TITLES_SUFFIX}` : asked;
+      const body = new GPTPreprocessRequestBody(
+        'Halvoren_base',
+        'gpt-4o',
+        sent,
+        this.thread.contextId,
+        cacheId,
+      );
+      const preContext = [
+        ...(this.articlePreContext === undefined ? [] : [this.articlePreContext]),
+        ...this.responseListNotifier.get().map((chatItem) => chatItem.toPreContextMessages()),
+      ];
+      const events = await this.query({
+        body,
+        preContext,
+        onClosed: (run) => this._queryOnClosed(item, run),
+        onPreprocessed: (configuration) => {
+          exchange.preprocessed = configuration !== undefined;
+          this._preprocessed(item, configuration);
+        },
+      });
+      await this.listen(exchange, events);
+    } catch (error) {
+      if (!(error instanceof PreprocessFailedError)) log(`[ERROR] fail to stream ${describe(error)}`);
+      exchange.ended = true;
+    }
+  }
+
+  private query(input: {
+    body: GPTPreprocessRequestBody;
+    preContext: readonly PreContextMessages[];
+    onClosed: (run: RunParameters | undefined) => void;
+    onPreprocessed: (configuration: RunConfiguration | undefined) => void;
+  }): Promise<AsyncIterable<string>> {
+    return queryGPT(this.oaStreamProvider, {
+      ...input,
+      onQuestions: (questions) => this._onCreateSampleQuestions(questions),
+      onFail: (statusCode, body) => this._preprocessFail(statusCode, body),
+      onPostProcessed: () => this._queryPostProcesesd(),
+      history: this.thread.queryHistoryData,
+    });
+  }
+
+  /** Queues every event; the end of the sequence, or its failure, ends the exchange's drain. */
+  private async listen(exchange: Exchange, events: AsyncIterable<string>): Promise<void> {
+    const iterator = events[Symbol.asyncIterator]();
+    exchange.events = iterator;
+    if (this.closed) void iterator.return?.();
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        if (next.done === true) break;
+        exchange.queue.push(next.value);
+      }
+    } catch (error) {
+      log(`[ERROR] fail to stream ${describe(error)}`);
+    } finally {
+      exchange.ended = true;
+    }
+  }
+
+  /** Drains one event per tick until the sequence has ended and its queue is empty. */
+  popSnapShots(exchange: Exchange): void {
+    exchange.timer = setInterval(() => {
+      if (exchange.queue.length > 0 || !exchange.ended) {
+        this.drainStep(exchange);
+        return;
+      }
+      clearInterval(exchange.timer);
+      this.exchanges.delete(exchange);
+      this.onDone(exchange);
+      log('################# popSnapShots is closed!!');
+    }, DRAIN_TICK_MS);
+  }
+
+  private drainStep(exchange: Exchange): void {
+    const text = exchange.queue.shift();
+    if (text === undefined) return;
+    const { item } = exchange;
+    let { label } = splitEventText(text);
+    const { payload } = splitEventText(text);
+    if (label.startsWith('message_start')) {
+      runInAction(() => item.functionStateText.set(CHAT_TEXTS.answering));
+      exchange.pending += payload;
+    } else if (label.startsWith('done')) {
+      runInAction(() => item.functionStateText.set(CHAT_TEXTS.finished));
+      exchange.ended = true;
+      exchange.sawDone = true;
+    } else if (label.startsWith('function_start')) {
+      // An announcement that is not an object (a function outside the table) changes nothing.
+      const announcement = parseObject(payload);
+      if (announcement !== undefined) {
+        const name = textForm(announcement['name']) ?? '';
+        label = `${label}${name}`;
+        runInAction(() => item.functionStateText.set(`${name.split('function_start').join('')}...`));
+      }
+    } else if (label.startsWith('function_ends')) {
+      try {
+        const output = asJsonObject(JSON.parse(payload) as unknown, 'tool output');
+        this._addStreamedWidget(item, this.functionEndsWidgetBuilder(output));
+      } catch {
+        log(`function ends json validation fail ${payload}`);
+      }
+    }
+    if (exchange.pending !== '') {
+      item.answer += exchange.pending;
+      exchange.pending = '';
+      runInAction(() => this.streamEvent.set(`message_start${PENDING_TEXT_MARK}`));
+    }
+    runInAction(() => this.streamEvent.set(label));
+  }
+
+  /**
+   * The drain has ended. An exchange whose answer stopped before "done" after a successful
+   * preprocessing is settled as failed, so that the next question is accepted.
+   */
+  private onDone(exchange: Exchange): void {
+    const { item } = exchange;
+    const current = exchange.serial === this.exchangeSerial;
+    const failed = exchange.preprocessed && !exchange.sawDone;
+    if (!item.finished) {
+      item.finished = true;
+      if (current) runInAction(() => this.isStreaming.set(false));
+    }
+    if (failed && !this.closed) {
+      log('[ERROR] the answer ended without done');
+      runInAction(() => this.streamEvent.set('done'));
+      if (current) runInAction(() => this.isStreaming.set(false));
+      this.notices.showBar(CHAT_TEXTS.failedTitle, CHAT_TEXTS.failedMessage);
+    }
+  }
+
+  private stopExchange(exchange: Exchange): void {
+    clearInterval(exchange.timer);
+    void exchange.events?.return?.();
+  }
+
+  _preprocessed(item: ChatItem, configuration: RunConfiguration | undefined): void {
+    this.thread.contextId = configuration?.runParameters.cid;
+    item.mid = configuration?.runParameters.mid;
+  }
+
+  _queryOnClosed(item: ChatItem, run: RunParameters | undefined): void {
+    item.mid = run?.mid;
+    log('_queryOnClosed');
+    runInAction(() => this.isStreaming.set(false));
+  }
+
+  _queryPostProcesesd(): void {
+    log('_queryPostProcesesd');
+    runInAction(() => this.isStreaming.set(false));
+  }
+
+  _onCreateSampleQuestions(questions: readonly string[] | undefined): void {
+    if (questions === undefined || questions.length === 0) return;
+    const mid = this.responseListNotifier.get().at(-1)?.mid;
+    if (mid === undefined) {
+      const error = 'no exchange with a message id';
+      log(`[ERROR] _onCreateSampleQuestions ${error} sampleQuestions ${questions.join(', ')} mid ${mid}`);
+      return;
+    }
+    runInAction(() => this.sampleQuestionsData.set(new GPTMessageSampleQuestionsData(questions, mid)));
+  }
+
+  /** The limit and busy answers are told apart by the body's "status", not the HTTP status. */
+  _preprocessFail(statusCode: number | undefined, body: unknown): void {
+    runInAction(() => {
+      this.streamEvent.set('');
+      this.isStreaming.set(false);
+      this.responseListNotifier.set(this.responseListNotifier.get().slice(0, -1));
+    });
+    try {
+      const json = asJsonObject(body, 'body');
+      const status = json['status'];
+      if (typeof status !== 'number' || !Number.isInteger(status)) {
+        throw new Error(`no whole-number "status" in the answer (HTTP ${statusCode ?? 'none'})`);
+      }
+      log(`[ERROR] _preprocessFail ${status} / ${describe(body)}`);
+      if (status === 429) this.showLimit(json);
+      if (status === 430) this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.engineBusyMessage);
+    } catch (error) {
+      log(`[ERROR] _preprocessFail ${describe(error)}`);
+    }
+  }
+
+  private showLimit(json: JsonObject): void {
+    if (UserRepo.instance().userData === undefined) {
+      this.notices.showYesOrNo(CHAT_TEXTS.loginTitle, CHAT_TEXTS.loginMessage, () =>
+        this.notices.closeChat({ isLogin: true }),
+      );
+      return;
+    }
+    const retryAfter = json['retry_after'];
+    const wait =
+      typeof retryAfter === 'number' && Number.isInteger(retryAfter) && retryAfter >= 0
+        ? retryAfter
+        : DEFAULT_LIMIT_WAIT_S;
+    this.notices.showBar(CHAT_TEXTS.limitTitle, CHAT_TEXTS.limitMessage(formatLimitWait(wait)));
+  }
+
+  /** The card for a tool output object; a blank card for a function without one. */
+  functionEndsWidgetBuilder(toolOutput: JsonObject): StreamedWidget | undefined {
+    const name = textForm(toolOutput['f_name']) ?? textForm(toolOutput['fname']);
+    log(`#fname: ${name ?? ''}`);
+    if (name === 'sub_google_search' || name === 'search_google') {
+      return this._buildSubGoogleSearch(FuncResBase.parseJsonBasedOnFunctionName(toolOutput['result']));
+    }
+    return { kind: 'blank' };
+  }
+
+  _buildSubGoogleSearch(result: FuncResBase): StreamedWidget | undefined {
+    if (!(result instanceof GoogleSearchResult)) return undefined;
+    if (result.images.length > 0) {
+      log('return FuncResponseGoogleImageSearch(res.images);');
+      return { kind: 'images', images: result.images };
+    }
+    if (result.organic.length > 0) {
+      log('return FuncResponseOrganicView(res.organics);');
+      return { kind: 'organic', organics: result.organic, horizontalInset: ORGANIC_INSET };
+    }
+    return undefined;
+  }
+
+  _addStreamedWidget(item: ChatItem, widget: StreamedWidget | undefined): void {
+    if (widget !== undefined) item.addStreamedWidget(widget);
+  }
+}
+
+function parseObject(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
