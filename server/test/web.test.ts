@@ -45,15 +45,14 @@ describe('with a web build', () => {
     }
   });
 
-  it('answers shared article links with a small page that opens the app, whatever the id', async () => {
+  it('answers a shared link of an unknown article with an HTML 404 page, not the app', async () => {
     const answer = await call(
       withBuild.origin,
       'GET',
       `/share/article?id=${encodeURIComponent('<script>x</script>')}`,
     );
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(404);
     expect(answer.contentType).toMatch(/^text\/html/);
-    expect(answer.text).toContain('<title>Talvo</title>');
     expect(answer.text).toContain('href="/"');
     expect(answer.text).not.toContain('<script>');
   });
