@@ -1,4 +1,5 @@
 import { Entity } from './entity';
+import { Page } from './page';
 import {
   asJsonObject,
   intElement,
@@ -94,30 +95,8 @@ export class DailyDigestItem {
 }
 
 /** A page of digests. */
-export class DailyDigest {
-  constructor(
-    readonly page?: number,
-    readonly totalPages?: number,
-    readonly totalItems?: number,
-    readonly items?: DailyDigestItem[],
-  ) {}
-
+export class DailyDigest extends Page<DailyDigestItem> {
   static fromJson(value: unknown): DailyDigest {
-    const json = asJsonObject(value, '');
-    return new DailyDigest(
-      readOptInt(json, 'page'),
-      readOptInt(json, 'total_pages'),
-      readOptInt(json, 'total_items'),
-      readOptListOf(json, 'items', DailyDigestItem.fromJson),
-    );
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      page: this.page ?? null,
-      total_pages: this.totalPages ?? null,
-      total_items: this.totalItems ?? null,
-      ...(this.items && { items: this.items.map((item) => item.toJson()) }),
-    };
+    return new DailyDigest(...Page.readPage(value, DailyDigestItem.fromJson));
   }
 }

@@ -1,6 +1,7 @@
 import { ArticleModel } from './article';
 import { Entity } from './entity';
-import { asJsonObject, isJsonObject, readOptInt, readOptListOf, readOptText } from './json';
+import { Page } from './page';
+import { asJsonObject, isJsonObject, readOptListOf, readOptText } from './json';
 
 /** Which list a post came from: the filtered title lists or the Reddit/X selection. */
 export type SubArticleSource = 'tt' | 'rd';
@@ -66,32 +67,10 @@ export class SubArticle extends ArticleModel {
 }
 
 /** One page of posts; every item carries the page's source tag, whatever the backend sent. */
-export class SubArticles {
-  constructor(
-    readonly page?: number,
-    readonly totalPages?: number,
-    readonly totalItems?: number,
-    readonly items?: SubArticle[],
-  ) {}
-
+export class SubArticles extends Page<SubArticle> {
   static fromJson(value: unknown, source: SubArticleSource = 'tt'): SubArticles {
-    const json = asJsonObject(value, '');
     const tagged = (item: unknown) =>
       SubArticle.fromJson(isJsonObject(item) ? { ...item, type: source } : item);
-    return new SubArticles(
-      readOptInt(json, 'page'),
-      readOptInt(json, 'total_pages'),
-      readOptInt(json, 'total_items'),
-      readOptListOf(json, 'items', tagged),
-    );
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      page: this.page ?? null,
-      total_pages: this.totalPages ?? null,
-      total_items: this.totalItems ?? null,
-      ...(this.items && { items: this.items.map((item) => item.toJson()) }),
-    };
+    return new SubArticles(...Page.readPage(value, tagged));
   }
 }
