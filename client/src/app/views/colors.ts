@@ -109,3 +109,18 @@ export const cardColors = {
   stockRed: palette.red,
   stockGreen: palette.green,
 } as const;
+
+/** Colours of the article body, its reference list and the question input. */
+export const readingColors = {
+  entity: palette.blueAccent,
+  referenceChip: '#F0F0F0',
+  referenceNumber: palette.grey600,
+  /** A reference row while it flashes: blue at 20 %. */
+  referenceFlash: 'rgba(33, 150, 243, 0.2)',
+  summaryBox: '#EBEBEB',
+  sampleQuestion: palette.grey600,
+  askFill: palette.grey200,
+  askBorder: palette.white,
+  askHint: palette.grey600,
+  cursor: palette.blueAccent,
+} as const;

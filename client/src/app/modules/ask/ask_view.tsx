@@ -1,10 +1,136 @@
-import { View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Platform, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
+import { Icon } from '../../../platform/icons';
+import { toNamed } from '../../../platform/navigation';
 import { useTaggedController } from '../../../platform/registry';
+import { BaseButton } from '../../views/base_button';
+import { palette, readingColors } from '../../views/colors';
+import { DText, rnTextStyle } from '../../views/d_text';
+import { DTextStyle } from '../../views/d_text_style';
+import type { ArticleGenController } from '../articles/article_gen/article_gen_controller';
 import { AskController } from './ask_controller';
 
-/** The question input; every input gets its own controller. Its bar and field come later. */
-export function AskView() {
-  useTaggedController(AskController, () => new AskController());
-  return <View testID="ask-view" />;
+// The question input: on the main tab a bar that opens an empty chat; in a chat a growing
+// multi-line field whose send button shows only while there is something to send.
+
+export const ASK_HINT = 'AI 탈본에게 물어보세요';
+export const HINT_STYLE = DTextStyle.theme({ height: 1.0, color: readingColors.askHint });
+const INPUT_STYLE = HINT_STYLE.copyWith({ color: palette.black });
+/** After the chat's own wait, so the keyboard comes up about 250 ms after an empty chat opens. */
+const FOCUS_HOOK_DELAY_MS = 150;
+const INPUT_VERTICAL_PADDING = 10;
+
+export interface AskViewProps {
+  /** The chat that takes the question; absent on the main tab, which shows the bar. */
+  controller?: ArticleGenController;
+  /** Handed the focus action once; the chat decides whether to run it. */
+  focusHook?: (focus: () => void) => void;
 }
+
+export function AskView({ controller, focusHook }: AskViewProps): ReactElement {
+  const ask = useTaggedController(AskController, () => new AskController());
+  useEffect(() => {
+    focusHook?.(() => ask.later(FOCUS_HOOK_DELAY_MS, () => ask.requestFocus()));
+    // Only when the input is first shown.
+  }, []);
+  if (controller === undefined) return <AskBar />;
+  return <AskInput ask={ask} chat={controller} />;
+}
+
+/** `onTap` of the bar: a new, empty chat. */
+export function onTap(): void {
+  void toNamed('/article_gen');
+}
+
+function AskBar(): ReactElement {
+  return (
+    <BaseButton
+      testID="ask-bar"
+      accessibilityLabel={ASK_HINT}
+      onTap={onTap}
+      margin={{ horizontal: 16 }}
+      padding={13}
+      color={readingColors.askFill}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon name="search" size={18} color={palette.black} />
+        <View style={{ width: 10 }} />
+        <DText data={ASK_HINT} style={HINT_STYLE} />
+      </View>
+    </BaseButton>
+  );
+}
+
+/** `sendableNotifierBuilder`: the send button while the sendable flag is on, nothing otherwise. */
+export const SendButton = observer(function SendButton({
+  ask,
+  chat,
+}: {
+  ask: AskController;
+  chat: ArticleGenController;
+}): ReactElement | null {
+  if (!ask.sendable.get()) return null;
+  return (
+    <BaseButton testID="ask-send" accessibilityLabel="보내기" padding={0} onTap={() => ask.send(chat)}>
+      <Icon name="arrow-up-circle" size={30} color={palette.black} />
+    </BaseButton>
+  );
+});
+
+const AskInput = observer(function AskInput({
+  ask,
+  chat,
+}: {
+  ask: AskController;
+  chat: ArticleGenController;
+}): ReactElement {
+  // Phones grow a multi-line field by themselves; the web's text area follows its content size.
+  const [contentHeight, setContentHeight] = useState<number>();
+  const grow = (event: TextInputContentSizeChangeEvent) =>
+    setContentHeight(event.nativeEvent.contentSize.height);
+  return (
+    <View
+      testID="ask-input"
+      style={{
+        marginHorizontal: 11,
+        backgroundColor: readingColors.askFill,
+        borderWidth: 2,
+        borderColor: readingColors.askBorder,
+        borderRadius: 12,
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: 8,
+      }}
+    >
+      <Icon name="search" size={21} color={palette.black} />
+      <TextInput
+        testID="ask-field"
+        ref={(field) => {
+          ask.focusNode = field ?? undefined;
+        }}
+        style={[
+          rnTextStyle(INPUT_STYLE),
+          {
+            flex: 1,
+            paddingVertical: INPUT_VERTICAL_PADDING,
+            paddingHorizontal: 8,
+            height: Platform.OS === 'web' && contentHeight !== undefined ? contentHeight : undefined,
+          },
+        ]}
+        value={ask.text.get()}
+        onChangeText={(text) => ask.onChanged(text)}
+        onContentSizeChange={Platform.OS === 'web' ? grow : undefined}
+        placeholder={ASK_HINT}
+        placeholderTextColor={readingColors.askHint}
+        multiline
+        submitBehavior="newline"
+        cursorColor={readingColors.cursor}
+        selectionColor={readingColors.cursor}
+        allowFontScaling={false}
+      />
+      <SendButton ask={ask} chat={chat} />
+    </View>
+  );
+});

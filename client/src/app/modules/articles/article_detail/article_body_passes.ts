@@ -1,0 +1,265 @@
+import type { Article, Offsets } from '../../../data/models/article';
+import type { Entity } from '../../../data/models/entity';
+import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
+import type { FontWeightValue } from '../../../../platform/fonts';
+import { describe, log } from '../../../../platform/log';
+
+// The text passes of an article body and of an answer: entity highlights from offsets, bold runs and
+// numbered reference chips. Pure and free of any view or platform import, so that they run in a
+// benchmark under plain Node; the style type is left open for the same reason (the app passes
+// `DTextStyle`, which satisfies `PassStyle`).
+
+export interface StyleChanges {
+  color?: string;
+  fontSize?: number;
+  fontWeight?: FontWeightValue;
+}
+
+/** What the passes need of a text style. */
+export interface PassStyle<S> {
+  readonly color?: string;
+  readonly fontSize?: number;
+  copyWith(changes: StyleChanges): S;
+}
+
+/** A text run: unset style means the surrounding text's. */
+export interface TextRun<S> {
+  readonly kind: 'text';
+  readonly text: string;
+  readonly style?: S;
+  readonly onTap?: () => void;
+}
+
+/** A numbered circle in the line that opens the reference list at its entry. */
+export interface ReferenceChipPiece {
+  readonly kind: 'chip';
+  readonly n: number;
+  readonly entry: OrganicResult;
+  readonly references: readonly OrganicResult[];
+}
+
+/** An empty box of a given height in the line: a paragraph gap. */
+export interface SpacerPiece {
+  readonly kind: 'spacer';
+  readonly height: number;
+}
+
+export type InlinePiece<S> = TextRun<S> | ReferenceChipPiece | SpacerPiece;
+
+export const ACCENT_BLUE = '#448AFF';
+export const BOLD_WEIGHT: FontWeightValue = 700;
+
+export function textRun<S>(text: string, style?: S, onTap?: () => void): TextRun<S> {
+  return { kind: 'text', text, style, onTap };
+}
+
+const BOLD_PAIR = /\*\*(.*?)\*\*/g;
+const REFERENCE_MARKER = /\[\]\(([^)]+)\)/g;
+
+/** Bold text with no style of its own: the caller's bold style. */
+function boldOf<S extends PassStyle<S>>(style: S | undefined, boldStyle: S): S {
+  return style === undefined ? boldStyle : style.copyWith({ fontWeight: BOLD_WEIGHT });
+}
+
+/** Plain-text form: text between double stars becomes bold, everything else unstyled. */
+export function boldPassOfText<S extends PassStyle<S>>(input: string, boldStyle: S): TextRun<S>[] {
+  const out: TextRun<S>[] = [];
+  let pos = 0;
+  for (const match of input.matchAll(BOLD_PAIR)) {
+    if (match.index > pos) out.push(textRun<S>(input.slice(pos, match.index)));
+    out.push(textRun(match[1], boldStyle));
+    pos = match.index + match[0].length;
+  }
+  if (pos < input.length) out.push(textRun<S>(input.slice(pos)));
+  return out;
+}
+
+/**
+ * List form: each run keeps its style and tap action. Single stars left after the last pair toggle
+ * bold; the outer pieces look at the neighbouring runs, so a run that the entity pass cut out of a
+ * "**…**" pair is still drawn bold while the cut-off stars vanish.
+ */
+export function boldPassOfRuns<S extends PassStyle<S>>(
+  runs: readonly TextRun<S>[],
+  boldStyle: S,
+): TextRun<S>[] {
+  const out: TextRun<S>[] = [];
+  const last = runs.length - 1;
+  runs.forEach((run, i) => {
+    const { text, style, onTap } = run;
+    if (text === '') {
+      out.push(run);
+      return;
+    }
+    let pos = 0;
+    for (const match of text.matchAll(BOLD_PAIR)) {
+      if (match.index > pos) out.push(textRun(text.slice(pos, match.index), style, onTap));
+      out.push(textRun(match[1], boldOf(style, boldStyle), onTap));
+      pos = match.index + match[0].length;
+    }
+    if (pos >= text.length) return;
+    const pieces = text.slice(pos).split('*');
+    const outerBold =
+      (i > 0 && runs[i - 1].text.endsWith('*')) || (i < last && runs[i + 1].text.startsWith('*'));
+    let state = false;
+    pieces.forEach((piece, j) => {
+      if (piece === '') return;
+      const outer = j === 0 || j === pieces.length - 1;
+      const bold = outer ? outerBold : state;
+      out.push(textRun(piece, bold ? boldOf(style, boldStyle) : style, onTap));
+      state = !state;
+    });
+  });
+  return out;
+}
+
+/** `_processBoldText`: one plain text, or a list of runs. */
+export function _processBoldText<S extends PassStyle<S>>(
+  input: string | readonly TextRun<S>[],
+  boldStyle: S,
+): TextRun<S>[] {
+  return typeof input === 'string' ? boldPassOfText(input, boldStyle) : boldPassOfRuns(input, boldStyle);
+}
+
+/** A bold-pass run placed where a run with markers was: it takes that run's colour, style and tap. */
+function mergeInto<S extends PassStyle<S>>(run: TextRun<S>, replaced: TextRun<S>): TextRun<S> {
+  const outer = replaced.style;
+  let style = run.style;
+  if (outer !== undefined) {
+    if (style === undefined) style = outer;
+    else if (outer.color !== undefined) style = style.copyWith({ color: outer.color });
+  }
+  return textRun(run.text, style, replaced.onTap);
+}
+
+/**
+ * Reference markers "[](id)" become chips numbered from 1 per call; a marker naming no entry shows
+ * its id. Runs without markers and without style go through the plain bold pass.
+ */
+export function processReferences<S extends PassStyle<S>>(
+  pieces: readonly InlinePiece<S>[],
+  references: readonly OrganicResult[],
+  boldStyle: S,
+): InlinePiece<S>[] {
+  const byId = new Map<string, OrganicResult>();
+  for (const entry of references) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  const out: InlinePiece<S>[] = [];
+  let n = 0;
+  const pushBold = (text: string, replaced: TextRun<S>) => {
+    for (const run of boldPassOfText(text, boldStyle)) out.push(mergeInto(run, replaced));
+  };
+  for (const piece of pieces) {
+    if (piece.kind !== 'text' || piece.text === '') {
+      out.push(piece);
+      continue;
+    }
+    const { text } = piece;
+    let pos = 0;
+    let found = false;
+    for (const match of text.matchAll(REFERENCE_MARKER)) {
+      found = true;
+      if (pos < match.index) pushBold(text.slice(pos, match.index), piece);
+      n += 1;
+      const id = match[1];
+      const entry = byId.get(id);
+      out.push(entry === undefined ? textRun<S>(id) : { kind: 'chip', n, entry, references });
+      pos = match.index + match[0].length;
+    }
+    if (!found) {
+      if (piece.style === undefined) for (const run of boldPassOfText(text, boldStyle)) out.push(run);
+      else out.push(piece);
+      continue;
+    }
+    if (pos < text.length) pushBold(text.slice(pos), piece);
+  }
+  return out;
+}
+
+/** Entities that can be highlighted: those whose profile carries a Korean name (empty counts). */
+export function highlightCandidates(article: Article): Entity[] | undefined {
+  return article.entities?.filter((entity) => entity.data?.kname !== undefined);
+}
+
+/** Where paragraph k starts in the article's joined contents. */
+export function paragraphStarts(article: Article): number[] {
+  const starts: number[] = [];
+  let start = 0;
+  for (const paragraph of article.paragraphs ?? []) {
+    starts.push(start);
+    start += paragraph.contents?.length ?? 0;
+  }
+  return starts;
+}
+
+export interface EntityPassOptions<S> {
+  /** The article's offsets; sorted in place by begin. */
+  offsets: Offsets[] | undefined;
+  bodyStyle: S;
+  boldStyle: S;
+  /** The tap action of an entity's highlight. */
+  onTapEntity: (entity: Entity) => void;
+}
+
+class HighlightError extends Error {}
+
+/**
+ * `_applyEntityHighlights`: the paragraph's text with its entity ranges in accent blue, then the bold
+ * pass. A range that starts before the end of the previous highlight is skipped, so no text is drawn
+ * twice; a malformed range ends the highlighting of the paragraph.
+ */
+export function _applyEntityHighlights<S extends PassStyle<S>>(
+  text: string,
+  candidates: readonly Entity[] | undefined,
+  start: number,
+  { offsets, bodyStyle, boldStyle, onTapEntity }: EntityPassOptions<S>,
+): TextRun<S>[] {
+  offsets?.sort((a, b) => (a.offsetBegin ?? 0) - (b.offsetBegin ?? 0));
+  const out: TextRun<S>[] = [];
+  let pos = 0;
+  if (offsets !== undefined && candidates !== undefined) {
+    try {
+      for (const offset of offsets) {
+        if (offset.offsetEnd === undefined) throw new HighlightError('offsetEnd is absent');
+        const end = offset.offsetEnd;
+        if (end < start) continue;
+        const entity = candidates.find((candidate) => candidate.eid === offset.eid);
+        if (entity === undefined) continue;
+        if (offset.offsetBegin === undefined) throw new HighlightError('offsetBegin is absent');
+        const b = offset.offsetBegin - start;
+        const e = end - start;
+        if (b > text.length || e > text.length) continue;
+        if (b < 0) throw new HighlightError(`range ${offset.offsetBegin}-${end} starts before ${start}`);
+        if (e < b) throw new HighlightError(`range ${offset.offsetBegin}-${end} ends before it begins`);
+        if (b < pos) continue;
+        if (pos < b) out.push(textRun(text.slice(pos, b), bodyStyle));
+        out.push(
+          textRun(text.slice(b, e), bodyStyle.copyWith({ color: ACCENT_BLUE }), () => onTapEntity(entity)),
+        );
+        pos = e;
+      }
+    } catch (error) {
+      log(`error to highligh entity ${describe(error)}`);
+    }
+  }
+  if (pos < text.length) out.push(textRun(text.slice(pos), bodyStyle));
+  if (out.length === 0) out.push(textRun(text, bodyStyle));
+  return boldPassOfRuns(out, boldStyle);
+}
+
+/** Every paragraph's pieces, in order: the entity pass, then the references pass per paragraph. */
+export function articleBodyPieces<S extends PassStyle<S>>(
+  article: Article,
+  references: readonly OrganicResult[],
+  options: Omit<EntityPassOptions<S>, 'offsets'>,
+): InlinePiece<S>[][] {
+  const paragraphs = article.paragraphs ?? [];
+  const candidates = highlightCandidates(article);
+  const starts = paragraphStarts(article);
+  return paragraphs.map((paragraph, k) => {
+    const runs = _applyEntityHighlights(paragraph.contents ?? '', candidates, starts[k], {
+      ...options,
+      offsets: article.offsets,
+    });
+    return processReferences(runs, references, options.boldStyle);
+  });
+}

@@ -1,0 +1,155 @@
+import type { OrganicResult } from '../data/models/gpt/google_search_result';
+import {
+  ACCENT_BLUE,
+  BOLD_WEIGHT,
+  processReferences,
+  textRun,
+  type InlinePiece,
+  type PassStyle,
+} from '../modules/articles/article_detail/article_body_passes';
+
+// The passes of an answer's text: links, bold, level-2 and level-3 headings, blank-line gaps, then the
+// reference chips. Pure (no view or platform import) so that they are tested and benchmarked alone.
+
+/** How a link's address is judged and opened; only openable addresses become tappable links. */
+export interface LinkOpener {
+  canOpen(url: string): boolean;
+  open(url: string): void;
+}
+
+export interface AnswerStyles<S> {
+  base: S;
+  link: S;
+  bold: S;
+  heading2: S;
+  heading3: S;
+}
+
+const DEFAULT_BASE_SIZE = 14;
+export const GAP_AFTER_SENTENCE = 38;
+export const GAP_OTHERWISE = 28;
+
+const LINK = /\[([^\]]+)\]\(([^)]+)\)/g;
+const STYLED = /\*\*(.*?)\*\*|## (.*?)\n|### (.*?)\n/g;
+
+export function answerStyles<S extends PassStyle<S>>(base: S): AnswerStyles<S> {
+  const size = base.fontSize ?? DEFAULT_BASE_SIZE;
+  return {
+    base,
+    link: base.copyWith({ color: ACCENT_BLUE }),
+    bold: base.copyWith({ fontWeight: BOLD_WEIGHT }),
+    heading2: base.copyWith({ fontSize: size + 5 }),
+    heading3: base.copyWith({ fontSize: size + 3 }),
+  };
+}
+
+/** `_processEmptyLines`: lines run on without a separator; each empty line is a gap of 38 after "." else 28. */
+export function _processEmptyLines<S>(s: string, styles: AnswerStyles<S>): InlinePiece<S>[] {
+  const out: InlinePiece<S>[] = [];
+  for (const line of s.split('\n')) {
+    if (line !== '') {
+      out.push(textRun(line, styles.base));
+      continue;
+    }
+    const previous = out.at(-1);
+    const afterSentence = previous?.kind === 'text' && previous.text.endsWith('.');
+    out.push(textRun<S>('\n'));
+    out.push({ kind: 'spacer', height: afterSentence ? GAP_AFTER_SENTENCE : GAP_OTHERWISE });
+  }
+  return out;
+}
+
+/** `_processStyledText`: bold and heading runs, the text between them through the empty-line pass. */
+export function _processStyledText<S>(s: string, styles: AnswerStyles<S>): InlinePiece<S>[] {
+  const out: InlinePiece<S>[] = [];
+  let pos = 0;
+  const between = (text: string) => {
+    for (const piece of _processEmptyLines(text, styles)) out.push(piece);
+  };
+  for (const match of s.matchAll(STYLED)) {
+    if (match.index > pos) between(s.slice(pos, match.index));
+    if (match[1] !== undefined) out.push(textRun(match[1], styles.bold));
+    else if (match[2] !== undefined) out.push(textRun(match[2], styles.heading2));
+    else out.push(textRun(match[3], styles.heading3));
+    pos = match.index + match[0].length;
+  }
+  if (pos < s.length) between(s.slice(pos));
+  return out;
+}
+
+/**
+ * `LinkifyTextWidget`'s pieces: links first, the rest through the styled pass, then the references
+ * pass over the whole answer so chips count from 1 across it. A link that may not be opened (any
+ * scheme but http and https) shows its label as ordinary text.
+ */
+export function linkifyPieces<S extends PassStyle<S>>(
+  text: string,
+  styles: AnswerStyles<S>,
+  references: readonly OrganicResult[] | undefined,
+  links: LinkOpener,
+): InlinePiece<S>[] {
+  let pieces: InlinePiece<S>[] = [];
+  let pos = 0;
+  const styled = (part: string) => {
+    for (const piece of _processStyledText(part, styles)) pieces.push(piece);
+  };
+  for (const match of text.matchAll(LINK)) {
+    styled(text.slice(pos, match.index));
+    const [, label, address] = match;
+    pieces.push(
+      links.canOpen(address)
+        ? textRun(label, styles.link, () => links.open(address))
+        : textRun(label, styles.base),
+    );
+    pos = match.index + match[0].length;
+  }
+  styled(text.slice(pos));
+  if (references !== undefined && references.length > 0) {
+    pieces = processReferences(pieces, references, styles.bold);
+  }
+  return pieces;
+}
+
+interface CacheEntry<S> {
+  readonly styles: AnswerStyles<S>;
+  readonly references: readonly OrganicResult[] | undefined;
+  readonly links: LinkOpener;
+  readonly pieces: InlinePiece<S>[];
+}
+
+/**
+ * Remembers the pieces of the last answers drawn, so that redrawing a chat re-runs the passes only for
+ * the answer that changed (the one streaming in). Small: every streamed delta is a new text.
+ */
+export class AnswerPiecesCache<S extends PassStyle<S>> {
+  private readonly entries = new Map<string, CacheEntry<S>>();
+
+  constructor(private readonly capacity = 48) {}
+
+  piecesOf(
+    text: string,
+    styles: AnswerStyles<S>,
+    references: readonly OrganicResult[] | undefined,
+    links: LinkOpener,
+  ): InlinePiece<S>[] {
+    const hit = this.entries.get(text);
+    if (hit && hit.styles === styles && hit.references === references && hit.links === links) {
+      // Refresh its place as the most recently used.
+      this.entries.delete(text);
+      this.entries.set(text, hit);
+      return hit.pieces;
+    }
+    const pieces = linkifyPieces(text, styles, references, links);
+    this.entries.delete(text);
+    this.entries.set(text, { styles, references, links, pieces });
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done !== true) this.entries.delete(oldest.value);
+    }
+    return pieces;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
