@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import type { Plan } from './offline_engine.js';
+
+// Server-sent events in the chat-completions chunk format, as any OpenAI-compatible server sends them.
+
+export const DONE_FRAME = 'data: [DONE]\n\n';
+
+export function frame(payload: unknown): string {
+  return `data: ${JSON.stringify(payload)}\n\n`;
+}
+
+/** Small pieces, as a model streams tokens: up to three characters, spaces on their own. */
+export function deltaPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let current = '';
+  for (const ch of Array.from(text)) {
+    if (/\s/.test(ch)) {
+      if (current !== '') pieces.push(current);
+      pieces.push(ch);
+      current = '';
+      continue;
+    }
+    current += ch;
+    if (Array.from(current).length >= 3) {
+      pieces.push(current);
+      current = '';
+    }
+  }
+  if (current !== '') pieces.push(current);
+  // Merge runs of white space so a blank line is one delta.
+  return pieces.reduce<string[]>((out, piece) => {
+    const last = out[out.length - 1];
+    if (last !== undefined && /^\s+$/.test(last) && /^\s+$/.test(piece)) out[out.length - 1] = last + piece;
+    else out.push(piece);
+    return out;
+  }, []);
+}
+
+function chunk(id: string, model: string, created: number, delta: unknown, finishReason: string | null) {
+  return {
+    id,
+    object: 'chat.completion.chunk',
+    created,
+    model,
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  };
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  if (ms <= 0) return signal.aborted ? Promise.reject(signal.reason) : Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** The frames of a planned answer, paced; stops quietly when `signal` aborts. */
+export async function* planFrames(
+  plan: Plan,
+  model: string,
+  paceMs: number,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  const id = `chatcmpl-${randomBytes(12).toString('base64url')}`;
+  const created = Math.floor(Date.now() / 1000);
+  const frames: string[] = [];
+  if (plan.kind === 'text') {
+    frames.push(frame(chunk(id, model, created, { role: 'assistant', content: '' }, null)));
+    for (const piece of deltaPieces(plan.text)) frames.push(frame(chunk(id, model, created, { content: piece }, null)));
+    frames.push(frame(chunk(id, model, created, {}, 'stop')));
+  } else {
+    const callId = `call_${randomBytes(12).toString('base64url')}`;
+    frames.push(
+      frame(
+        chunk(
+          id,
+          model,
+          created,
+          {
+            role: 'assistant',
+            content: null,
+            tool_calls: [{ index: 0, id: callId, type: 'function', function: { name: plan.name, arguments: '' } }],
+          },
+          null,
+        ),
+      ),
+    );
+    for (let at = 0; at < plan.arguments.length; at += 8) {
+      const part = plan.arguments.slice(at, at + 8);
+      frames.push(frame(chunk(id, model, created, { tool_calls: [{ index: 0, function: { arguments: part } }] }, null)));
+    }
+    frames.push(frame(chunk(id, model, created, {}, 'tool_calls')));
+  }
+  frames.push(DONE_FRAME);
+  try {
+    for (const [i, f] of frames.entries()) {
+      if (i > 0) await sleep(paceMs, signal);
+      yield f;
+    }
+  } catch (error) {
+    if (!signal.aborted) throw error;
+  }
+}

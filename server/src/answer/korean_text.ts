@@ -1,0 +1,125 @@
+// Matching for Korean, where particles and endings stick to the noun ("반도체가", "양산했다"):
+// query words are cut back to their stem and then found anywhere inside the text.
+
+const HANGUL = /[\uac00-\ud7a3]/;
+
+// Longest first, so that "에서는" goes before "에서" and "는".
+const PARTICLES = [
+  '에서부터', '으로부터', '이라는', '이라고', '에서는', '에게서', '으로는', '으로도', '에서도', '이랑', '에서',
+  '에게', '으로', '부터', '까지', '처럼', '보다', '하고', '라는', '라고', '이나', '이란', '에는', '에도', '와의',
+  '과의', '의', '은', '는', '이', '가', '을', '를', '에', '도', '만', '로', '와', '과', '랑', '란', '나', '요',
+].sort((a, b) => b.length - a.length);
+
+const ENDINGS = [
+  '했습니까', '했습니다', '합니까', '했나요', '했어요', '한가요', '인가요', '있나요', '없나요', '될까요', '할까요',
+  '하나요', '했는지', '하는지', '되었나', '됐나요', '이었나', '입니다', '이에요', '예요', '인지', '일까', '할까',
+  '했어', '했니', '했다', '한다', '하는', '하게', '해요', '해줘', '했던', '된다', '됐다', '되는', '될까', '인데',
+  '이야', '이지', '나요', '까요', '는지', '니',
+].sort((a, b) => b.length - a.length);
+
+// Question words and requests carry no subject of their own.
+const STOPWORDS = new Set([
+  '무엇', '뭐', '뭔가', '뭘', '뭐야', '뭐지', '어떤', '어떻게', '어떠', '어때', '어떨', '왜', '언제', '누구', '누가', '어디',
+  '얼마', '얼마나', '몇', '알려', '알려줘', '알려주세요', '설명', '설명해', '설명해줘', '해줘', '해주세요', '요약', '요약해줘',
+  '정리', '정리해줘', '관련', '관련된', '대해', '대한', '대해서', '최근', '요즘', '소식', '뉴스', '기사', '내용', '검색',
+  '검색해줘', '좀', '그', '이', '저', '것', '수', '등', '및', '더', '또', '있', '있어', '있는', '없는', '하는', '되는',
+  '그럼', '그리고', '그래서', '지금', '오늘', '현재', '이번', '궁금', '궁금해', '궁금해요', '말해줘', '말해',
+  'the', 'a', 'an', 'of', 'and', 'or', 'to', 'in', 'is', 'what', 'how', 'about',
+]);
+
+/** Lower case, composed Hangul, runs of white space as one space. */
+export function normalize(text: string): string {
+  return text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+function cut(word: string, suffixes: readonly string[]): string {
+  for (const suffix of suffixes) {
+    if (word.length - suffix.length >= 2 && word.endsWith(suffix)) return word.slice(0, -suffix.length);
+  }
+  return word;
+}
+
+/** A word without its particle or ending; words of Latin letters and digits stay as they are. */
+export function stem(word: string): string {
+  if (!HANGUL.test(word)) return word;
+  return cut(cut(word, ENDINGS), PARTICLES);
+}
+
+/** The words of a text, in order, split at anything that is not a letter or a digit. */
+export function words(text: string): string[] {
+  return normalize(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
+}
+
+/** The distinct stems a question is about, in order of appearance. */
+export function keywords(text: string): string[] {
+  const seen = new Set<string>();
+  for (const word of words(text)) {
+    if (STOPWORDS.has(word)) continue;
+    const s = stem(word);
+    if (STOPWORDS.has(s)) continue;
+    // One Hangul syllable or one letter matches nearly everything.
+    if (s.length < 2) continue;
+    seen.add(s);
+  }
+  return [...seen];
+}
+
+/** True when the (normalized) text holds the stem anywhere, also inside a longer word. */
+export function contains(normalizedText: string, keyword: string): boolean {
+  return normalizedText.includes(keyword);
+}
+
+export interface Sentence {
+  /** Without reference markers and emphasis. */
+  text: string;
+  /** Ids of the reference markers the sentence carried, in order. */
+  refs: string[];
+}
+
+const MARKER = /\[\]\(([^)]+)\)/g;
+
+/**
+ * Cuts an article paragraph into sentences, each with the reference markers that followed it.
+ * Markers stand right after a sentence's full stop ("...밝혔다.[](r1)").
+ */
+export function sentences(paragraph: string): Sentence[] {
+  const out: Sentence[] = [];
+  let pending = '';
+  let refs: string[] = [];
+  const flush = () => {
+    const text = pending.replace(/\*\*/g, '').trim();
+    if (text !== '') out.push({ text, refs });
+    pending = '';
+    refs = [];
+  };
+  let last = 0;
+  for (const match of paragraph.matchAll(MARKER)) {
+    const before = paragraph.slice(last, match.index);
+    splitInto(before, (piece, ended) => {
+      pending += piece;
+      if (ended) flush();
+    });
+    const id = match[1] ?? '';
+    const previous = out[out.length - 1];
+    // A second marker in a row belongs to the sentence the first one closed.
+    if (pending.trim() === '' && previous) previous.refs.push(id);
+    else refs.push(id);
+    last = match.index + match[0].length;
+    // A marker closes the sentence it follows.
+    if (pending.trim() !== '' && /[.!?。]\s*$/.test(pending)) flush();
+  }
+  splitInto(paragraph.slice(last), (piece, ended) => {
+    pending += piece;
+    if (ended) flush();
+  });
+  flush();
+  return out.filter((s) => s.text !== '');
+}
+
+function splitInto(text: string, take: (piece: string, ended: boolean) => void): void {
+  // A full stop followed by a space ends a sentence; one followed by a marker is handled by the caller.
+  const parts = text.split(/(?<=[.!?])\s+/);
+  parts.forEach((part, i) => take(i < parts.length - 1 ? `${part} ` : part, i < parts.length - 1));
+}

@@ -1,0 +1,105 @@
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import { API_PREFIX } from '../../app.js';
+import { planFrames } from '../../answer/completion_frames.js';
+import { forwardCompletion, type ModelServer } from '../../answer/forward_client.js';
+import { planAnswer } from '../../answer/offline_engine.js';
+import type { Retrieval } from '../../answer/retrieval.js';
+import { OFFLINE_MODEL } from '../../answer/run_parameters.js';
+import { verifyPath } from '../../answer/signed_url.js';
+
+export interface CompletionOptions {
+  secret: string;
+  retrieval: Retrieval;
+  modelServer?: ModelServer;
+}
+
+const ROUTE = '/run/gpt/completions/:uid';
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** The path a signed URL of the user points at, as the server receives it. */
+export function completionPath(userId: string): string {
+  return `${API_PREFIX}/run/gpt/completions/${encodeURIComponent(userId)}`;
+}
+
+type Json = Record<string, unknown>;
+
+function readBody(text: string): Json | string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'body is not valid JSON';
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
+  const messages = (body as Json).messages;
+  if (!Array.isArray(messages) || messages.length === 0) return 'messages must be a non-empty list';
+  if (!messages.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))) {
+    return 'every message must be an object';
+  }
+  const tools = (body as Json).tools;
+  if (tools !== undefined && !Array.isArray(tools)) return 'tools must be a list';
+  return body as Json;
+}
+
+// The app posts this request as text/plain with no other header, so every content type is read as text.
+const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (fastify, { secret, retrieval, modelServer }) => {
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  const pace = fastify.config.answerPaceMs;
+
+  fastify.post<{ Params: { uid: string }; Querystring: Record<string, string | undefined> }>(
+    ROUTE,
+    async (request, reply) => {
+      const path = request.url.split('?', 1)[0] ?? '';
+      const verdict = verifyPath(
+        secret,
+        path,
+        request.query.expires,
+        request.query.signature,
+        Math.floor(Date.now() / 1000),
+      );
+      if (verdict !== 'valid') {
+        const message = verdict === 'expired' ? 'the signed URL has expired' : 'the signed URL is not valid';
+        return reply.code(403).send({ status: 403, message });
+      }
+      if (!(await fastify.repositories.users.findById(request.params.uid))) {
+        return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
+      }
+      const text = typeof request.body === 'string' ? request.body : '';
+      const body = readBody(text);
+      if (typeof body === 'string') return reply.code(400).send({ status: 400, message: body, field: 'body' });
+
+      const release = fastify.answerSlots.enter();
+      const gone = new AbortController();
+      reply.raw.on('close', () => {
+        gone.abort(new Error('the client went away'));
+        release();
+      });
+
+      async function* offline(): AsyncGenerator<string> {
+        const index = await retrieval.index();
+        yield* planFrames(planAnswer(body as Json, index), OFFLINE_MODEL, pace, gone.signal);
+      }
+      const frames = modelServer ? forwardCompletion(modelServer, body, gone.signal, request.log) : offline();
+      async function* guarded(): AsyncGenerator<Uint8Array | string> {
+        try {
+          yield* frames;
+        } finally {
+          release();
+        }
+      }
+
+      reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('x-accel-buffering', 'no');
+      return reply.send(Readable.from(guarded(), { objectMode: false }));
+    },
+  );
+};
+
+export default completionRoutes;

@@ -1,0 +1,229 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseTool } from '../../answer/functions.js';
+import { modelFollowUps, offlineFollowUps } from '../../answer/follow_ups.js';
+import { secondsUntilKstMidnight } from '../../answer/kst.js';
+import { createRetrieval } from '../../answer/retrieval.js';
+import { OFFLINE_MODEL, runParameters } from '../../answer/run_parameters.js';
+import { loadSigningSecret, MAX_MINUTES, MIN_MINUTES, signPath } from '../../answer/signed_url.js';
+import { runMediaTool, runTool, type ToolContext } from '../../answer/tools.js';
+import { publicBase } from '../../media/picture_urls.js';
+import { currentUser } from '../../plugins/app/auth.js';
+import {
+  generateQuestionsSchema,
+  postprocessSchema,
+  preprocessSchema,
+  signedUrlSchema,
+  toolSchema,
+  type GenerateQuery,
+  type PostprocessBody,
+  type PreprocessQuery,
+  type SignedUrlBody,
+  type ToolQuery,
+} from '../../schemas/run.js';
+import completionRoutes, { completionPath } from './completions.js';
+
+// The app's fixed position (latitude, longitude) when a tool request carries none.
+const DEFAULT_GPS = { x: '37.4837', y: '127.0324' };
+const FOLLOW_UP_TIMEOUT_MS = 8000;
+
+export const LIMIT_MESSAGE = '오늘 질문 횟수를 모두 사용했어요. 로그인하면 제한 없이 질문할 수 있어요.';
+export const BUSY_MESSAGE = '지금 답변이 몰리고 있어요. 잠시 후 다시 질문해 주세요.';
+export const BUSY_RETRY_SECONDS = 5;
+
+function badRequest(reply: FastifyReply, field: string, message: string) {
+  return reply.code(400).send({ status: 400, message, field });
+}
+
+/** '' or the JSON text of an object: what the tool texts of an exchange may be. */
+function isToolText(text: string | undefined): boolean {
+  if (text === undefined || text === '') return true;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+function minutesOf(value: string | number | undefined): number | undefined {
+  if (value === undefined) return MAX_MINUTES;
+  const text = String(value);
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const mins = Number(text);
+  return mins >= MIN_MINUTES && mins <= MAX_MINUTES ? mins : undefined;
+}
+
+const runRoutes: FastifyPluginAsync = async (fastify) => {
+  const { config } = fastify;
+  const secret = loadSigningSecret(config.signedUrlSecret, config.dataDir);
+  const retrieval = createRetrieval(fastify.repositories.content);
+  const conversations = fastify.repositories.conversations;
+  const modelServer =
+    config.llmBaseUrl === ''
+      ? undefined
+      : { baseUrl: config.llmBaseUrl, apiKey: config.llmApiKey, model: config.llmModel };
+  const model = modelServer?.model ?? OFFLINE_MODEL;
+
+  await fastify.register(completionRoutes, { secret, retrieval, modelServer });
+
+  fastify.post<{ Querystring: PreprocessQuery; Body: string }>(
+    '/run/gpt/preprocess/v3',
+    { schema: preprocessSchema, onRequest: fastify.authenticate },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const question = request.body.trim();
+      if (question === '') return badRequest(reply, 'body', 'the question must not be empty');
+      const { context_id: contextId, cache_id: cacheId } = request.query;
+
+      let conversation = contextId ? await conversations.findConversation(contextId) : undefined;
+      if (conversation && conversation.user_id !== user.id) {
+        return reply.code(403).send({ status: 403, message: 'this conversation belongs to someone else' });
+      }
+      if (fastify.answerSlots.full) {
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return reply.code(503).send({ status: 430, message: BUSY_MESSAGE, retry_after: BUSY_RETRY_SECONDS });
+      }
+
+      const nowMs = Date.now();
+      const cached = cacheId ? await conversations.findCachedAnswer(cacheId) : undefined;
+      // A replay costs nothing, so it does not count; but none is given once the day's questions are spent.
+      let remaining: number;
+      if (cached) {
+        remaining = await fastify.quotas.remaining(user, request.ip, nowMs);
+        if (remaining === 0) return limitReached(reply, nowMs);
+      } else {
+        const allowance = await fastify.quotas.takeQuestion(user, request.ip, nowMs);
+        if (!allowance.allowed) return limitReached(reply, nowMs);
+        remaining = allowance.remaining;
+      }
+
+      const tool = chooseTool(question);
+      const { run } = await conversations.transaction(async (trx) => {
+        const isFirstThread = conversation === undefined;
+        conversation ??= await conversations.createConversation(user.id, trx);
+        const isFirst = (await conversations.countMessages(conversation.id, trx)) === 0;
+        const message = await conversations.addMessage(
+          {
+            conversationId: conversation.id,
+            userId: user.id,
+            assistant: tool.group,
+            query: question,
+            genBy: model,
+            isFirst,
+            cacheId: cacheId ?? '',
+          },
+          cached
+            ? { answer: cached.answer, toolIn: cached.tool_in, toolOut: cached.tool_out, toolOut2: cached.tool_out2 }
+            : undefined,
+          trx,
+        );
+        return {
+          run: runParameters({ conversation, message, userId: user.id, model, tool, isFirstThread, nowMs, cached }),
+        };
+      });
+      return { data: { run_parameters: run, signed_urls: [], remaining_attempts: remaining } };
+    },
+  );
+
+  function limitReached(reply: FastifyReply, nowMs: number) {
+    const retryAfter = secondsUntilKstMidnight(nowMs);
+    reply.header('retry-after', String(retryAfter));
+    return reply.code(429).send({ status: 429, message: LIMIT_MESSAGE, retry_after: retryAfter });
+  }
+
+  fastify.post<{ Querystring: GenerateQuery }>(
+    '/run/gpt/generate/qs',
+    { schema: generateQuestionsSchema, onRequest: fastify.authenticate },
+    async (request) => {
+      const index = await retrieval.index();
+      const queryMessage = request.query.query_message;
+      let questions: string[] | undefined;
+      if (modelServer) {
+        try {
+          questions = await modelFollowUps(modelServer, index, queryMessage, FOLLOW_UP_TIMEOUT_MS);
+        } catch (error) {
+          request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'follow-ups from the model failed');
+        }
+      }
+      return { data: { question_samples: questions ?? offlineFollowUps(index, queryMessage) } };
+    },
+  );
+
+  fastify.post<{ Body: SignedUrlBody }>(
+    '/run/gpt/signed_url',
+    { schema: signedUrlSchema, onRequest: fastify.authenticate },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const mins = minutesOf(request.body?.mins);
+      if (mins === undefined) {
+        return badRequest(reply, 'mins', `mins must be a whole number from ${MIN_MINUTES} to ${MAX_MINUTES}`);
+      }
+      const expires = Math.floor(Date.now() / 1000) + mins * 60;
+      const signed = signPath(secret, completionPath(user.id), expires);
+      const url = `${publicBase(request, config.publicUrl)}${signed.pathAndQuery}`;
+      return { data: { signed_urls: [{ sub_url: '', signed_url: url }], expire_timestamp: expires } };
+    },
+  );
+
+  async function toolContext(request: FastifyRequest<{ Querystring: ToolQuery }>): Promise<ToolContext> {
+    return {
+      index: await retrieval.index(),
+      base: publicBase(request, config.publicUrl),
+      providers: {
+        weather: config.weatherProviderUrl,
+        transport: config.transportProviderUrl,
+        travel: config.travelProviderUrl,
+      },
+      gps: { x: request.query.gps_x || DEFAULT_GPS.x, y: request.query.gps_y || DEFAULT_GPS.y },
+    };
+  }
+
+  fastify.post<{ Querystring: ToolQuery; Body: Record<string, unknown> }>(
+    '/run/gpt/function/v3/search_google',
+    { schema: toolSchema, onRequest: fastify.authenticate },
+    async (request) => {
+      const answer = await runTool(await toolContext(request), request.query.function_name, request.body, (error) =>
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'tool provider failed'),
+      );
+      return { data: answer };
+    },
+  );
+
+  fastify.post<{ Querystring: ToolQuery; Body: Record<string, unknown> }>(
+    '/run/gpt/function/v3/search_google_media',
+    { schema: toolSchema, onRequest: fastify.authenticate },
+    async (request) => ({ data: runMediaTool(await toolContext(request), request.query.function_name, request.body) }),
+  );
+
+  fastify.post<{ Body: PostprocessBody }>(
+    '/run/gpt/postprocess/v3',
+    { schema: postprocessSchema, onRequest: fastify.authenticate },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const body = request.body;
+      for (const field of ['tool_in', 'tool_out', 'tool_out2'] as const) {
+        if (!isToolText(body[field])) return badRequest(reply, field, `${field} must be empty or a JSON object text`);
+      }
+      const message = await conversations.findMessage(body.mid);
+      if (!message) return reply.code(404).send({ status: 404, message: 'no such message' });
+      if (message.user_id !== user.id) {
+        return reply.code(403).send({ status: 403, message: 'this message belongs to someone else' });
+      }
+      if (message.conversation_id !== body.cid) return badRequest(reply, 'cid', 'cid is not the conversation of mid');
+      const exchange = {
+        answer: body.answer,
+        toolIn: body.tool_in ?? '',
+        toolOut: body.tool_out ?? '',
+        toolOut2: body.tool_out2 ?? '',
+      };
+      const { outcome } = await conversations.finishMessage(message.id, user.id, exchange);
+      // The key comes from the question's own preprocessing, not from this body.
+      if (outcome === 'finished' && message.cache_id !== '') {
+        await conversations.cacheAnswer(message.cache_id, body.query_message || message.query, exchange);
+      }
+      return { data: { mid: message.id, status: 'finished', changed: outcome === 'finished' } };
+    },
+  );
+};
+
+export default runRoutes;
