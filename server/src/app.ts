@@ -8,16 +8,19 @@ import fp from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import authPlugin from './plugins/app/auth.js';
+import quotasPlugin from './plugins/app/quotas.js';
 import repositoriesPlugin from './plugins/app/repositories/index.js';
 import seedPlugin from './plugins/app/seed.js';
 import databasePlugin from './plugins/external/database.js';
 import rateLimitPlugin from './plugins/external/rate_limit.js';
 import webPlugin from './plugins/external/web.js';
 import authRoutes from './routes/auth/index.js';
+import contextRoutes from './routes/context/index.js';
 import healthRoutes from './routes/health/index.js';
 import contentRoutes from './routes/info/content.js';
 import infoRoutes from './routes/info/index.js';
 import mediaRoutes from './routes/media/index.js';
+import runRoutes from './routes/run/index.js';
 import shareRoutes from './routes/share/index.js';
 import userRoutes from './routes/user/index.js';
 import { describeValidationError } from './schemas/validation_message.js';
@@ -105,6 +108,7 @@ export const app = fp<AppOptions>(
     await fastify.register(repositoriesPlugin);
     await fastify.register(seedPlugin);
     await fastify.register(authPlugin);
+    await fastify.register(quotasPlugin);
 
     await fastify.register(mediaRoutes);
     await fastify.register(shareRoutes);
@@ -116,6 +120,8 @@ export const app = fp<AppOptions>(
         await api.register(userRoutes);
         await api.register(infoRoutes);
         await api.register(contentRoutes);
+        await api.register(contextRoutes);
+        await api.register(runRoutes);
       },
       { prefix: API_PREFIX },
     );

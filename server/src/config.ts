@@ -18,6 +18,19 @@ export interface Config {
   seedDir: string;
   /** Origin put in front of picture addresses; empty means the request's own origin. */
   publicUrl: string;
+  /** OpenAI-compatible server answers are forwarded to; empty runs the offline answer engine. */
+  llmBaseUrl: string;
+  /** Never logged. */
+  llmApiKey: string;
+  llmModel: string;
+  anonDailyQuestions: number;
+  maxConcurrentAnswers: number;
+  /** Empty: a secret generated on first start and kept in DATA_DIR. */
+  signedUrlSecret: string;
+  answerPaceMs: number;
+  weatherProviderUrl: string;
+  transportProviderUrl: string;
+  travelProviderUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -61,6 +74,11 @@ function origin(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('expected an http(s) address');
   if (url.search !== '' || url.hash !== '') throw new Error('expected an address without query or fragment');
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function secret(text: string): string {
+  if (text.length < 32) throw new Error('expected at least 32 characters');
+  return text;
 }
 
 function logLevel(text: string): LogLevel {
@@ -157,6 +175,86 @@ export const SETTINGS = [
     description: "public origin of picture addresses in answers; empty takes the request's own",
     parse: origin,
   }),
+  setting({
+    name: 'LLM_BASE_URL',
+    key: 'llmBaseUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'OpenAI-compatible API base such as https://api.openai.com/v1; empty answers offline',
+    parse: origin,
+  }),
+  setting({
+    name: 'LLM_API_KEY',
+    key: 'llmApiKey',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'bearer key of the model server (never logged)',
+    parse: nonEmpty,
+  }),
+  setting({
+    name: 'LLM_MODEL',
+    key: 'llmModel',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'model name sent to the model server',
+    parse: nonEmpty,
+  }),
+  setting({
+    name: 'ANON_DAILY_QUESTIONS',
+    key: 'anonDailyQuestions',
+    shownDefault: '10',
+    defaultValue: 10,
+    description: 'questions an anonymous user (and one client address) may ask per KST day',
+    parse: integer(0, 1_000_000),
+  }),
+  setting({
+    name: 'MAX_CONCURRENT_ANSWERS',
+    key: 'maxConcurrentAnswers',
+    shownDefault: '64',
+    defaultValue: 64,
+    description: 'answers streamed at once; preprocessing beyond that answers status 430',
+    parse: integer(1, 100_000),
+  }),
+  setting({
+    name: 'SIGNED_URL_SECRET',
+    key: 'signedUrlSecret',
+    shownDefault: '(generated)',
+    defaultValue: '',
+    description: 'HMAC key of completion URLs, 32+ characters; generated into DATA_DIR when empty',
+    parse: secret,
+  }),
+  setting({
+    name: 'ANSWER_PACE_MS',
+    key: 'answerPaceMs',
+    shownDefault: '25',
+    defaultValue: 25,
+    description: 'pause between the deltas of an offline answer',
+    parse: integer(0, 10_000),
+  }),
+  setting({
+    name: 'WEATHER_PROVIDER_URL',
+    key: 'weatherProviderUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'JSON endpoint for weather and air quality tools; empty says there is no live data',
+    parse: origin,
+  }),
+  setting({
+    name: 'TRANSPORT_PROVIDER_URL',
+    key: 'transportProviderUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'JSON endpoint for public transport routes; empty says there is no live data',
+    parse: origin,
+  }),
+  setting({
+    name: 'TRAVEL_PROVIDER_URL',
+    key: 'travelProviderUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'JSON endpoint for travel spots; empty says there is no live data',
+    parse: origin,
+  }),
 ] as const;
 
 /** Reads every setting from an env-like object; all invalid values are reported together. */
@@ -175,6 +273,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       const reason = error instanceof Error ? error.message : String(error);
       problems.push(`${s.name}=${JSON.stringify(raw)}: ${reason}`);
     }
+  }
+  if (typeof values.llmBaseUrl === 'string' && values.llmBaseUrl !== '' && values.llmModel === '') {
+    problems.push('LLM_MODEL: required with LLM_BASE_URL');
   }
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return values as unknown as Config;

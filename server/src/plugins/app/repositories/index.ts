@@ -1,10 +1,17 @@
 import fp from 'fastify-plugin';
 import { createContentRepository, type ContentRepository } from './content_repository.js';
+import {
+  createConversationsRepository,
+  type ConversationsRepository,
+} from './conversations_repository.js';
+import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
 import { createUsersRepository, type UsersRepository } from './users_repository.js';
 import { createViewsRepository, type ViewsRepository } from './views_repository.js';
 
 export interface Repositories {
   content: ContentRepository;
+  conversations: ConversationsRepository;
+  quotas: QuotasRepository;
   users: UsersRepository;
   views: ViewsRepository;
 }
@@ -19,6 +26,8 @@ export default fp(
   async (fastify) => {
     fastify.decorate('repositories', {
       content: createContentRepository(fastify.db),
+      conversations: createConversationsRepository(fastify.db),
+      quotas: createQuotasRepository(fastify.db),
       users: createUsersRepository(fastify.db),
       views: createViewsRepository(fastify.db),
     });
