@@ -7,7 +7,9 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
+import pageRoutes from './identity/pages.js';
 import authPlugin from './plugins/app/auth.js';
+import idTokensPlugin from './plugins/app/id_tokens.js';
 import quotasPlugin from './plugins/app/quotas.js';
 import repositoriesPlugin from './plugins/app/repositories/index.js';
 import seedPlugin from './plugins/app/seed.js';
@@ -15,6 +17,7 @@ import databasePlugin from './plugins/external/database.js';
 import rateLimitPlugin from './plugins/external/rate_limit.js';
 import webPlugin from './plugins/external/web.js';
 import authRoutes from './routes/auth/index.js';
+import signinRoutes from './routes/auth/signin.js';
 import contextRoutes from './routes/context/index.js';
 import healthRoutes from './routes/health/index.js';
 import contentRoutes from './routes/info/content.js';
@@ -108,15 +111,18 @@ export const app = fp<AppOptions>(
     await fastify.register(repositoriesPlugin);
     await fastify.register(seedPlugin);
     await fastify.register(authPlugin);
+    await fastify.register(idTokensPlugin);
     await fastify.register(quotasPlugin);
 
     await fastify.register(mediaRoutes);
     await fastify.register(shareRoutes);
+    await fastify.register(pageRoutes);
 
     await fastify.register(
       async (api) => {
         await api.register(healthRoutes);
         await api.register(authRoutes);
+        await api.register(signinRoutes);
         await api.register(userRoutes);
         await api.register(infoRoutes);
         await api.register(contentRoutes);

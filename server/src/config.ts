@@ -15,6 +15,16 @@ export interface Config {
   webDir: string;
   trustProxy: boolean;
   anonTokenRateLimit: number;
+  /** Firebase project whose ID tokens sign in; empty runs the local identity service. */
+  firebaseProjectId: string;
+  /** Key set ID tokens are checked against; empty: Firebase's, or the local identity service's. */
+  idTokenJwksUrl: string;
+  identityIssuer: string;
+  identityAudience: string;
+  /** App schemes the local sign-in page may send a phone back to. */
+  identityRedirectSchemes: string[];
+  /** Web origins besides the backend's own that the local sign-in page may answer. */
+  identityAppOrigins: string[];
   seedDir: string;
   /** Origin put in front of picture addresses; empty means the request's own origin. */
   publicUrl: string;
@@ -79,6 +89,19 @@ function origin(text: string): string {
 function secret(text: string): string {
   if (text.length < 32) throw new Error('expected at least 32 characters');
   return text;
+}
+
+function schemeList(text: string): string[] {
+  const schemes = text.split(',').map((part) => part.trim().toLowerCase());
+  const bad = (scheme: string) => !/^[a-z][a-z0-9+.-]*$/.test(scheme) || /^https?$/.test(scheme);
+  if (schemes.some(bad)) {
+    throw new Error('expected app schemes separated by commas, such as talvo,exp');
+  }
+  return schemes;
+}
+
+function originList(text: string): string[] {
+  return text.split(',').map((part) => new URL(origin(part.trim())).origin);
 }
 
 function logLevel(text: string): LogLevel {
@@ -158,6 +181,54 @@ export const SETTINGS = [
     defaultValue: 30,
     description: 'anonymous tokens one client address may get per minute',
     parse: integer(1, 1_000_000),
+  }),
+  setting({
+    name: 'FIREBASE_PROJECT_ID',
+    key: 'firebaseProjectId',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: 'Firebase project whose ID tokens sign users in; empty turns on the local identity service',
+    parse: nonEmpty,
+  }),
+  setting({
+    name: 'ID_TOKEN_JWKS_URL',
+    key: 'idTokenJwksUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description: "key set of ID tokens; empty takes Firebase's public keys, or the local service's",
+    parse: origin,
+  }),
+  setting({
+    name: 'IDENTITY_ISSUER',
+    key: 'identityIssuer',
+    shownDefault: 'talvo-local-identity',
+    defaultValue: 'talvo-local-identity',
+    description: 'issuer of local ID tokens (ignored with FIREBASE_PROJECT_ID)',
+    parse: nonEmpty,
+  }),
+  setting({
+    name: 'IDENTITY_AUDIENCE',
+    key: 'identityAudience',
+    shownDefault: 'talvo',
+    defaultValue: 'talvo',
+    description: 'audience of local ID tokens (ignored with FIREBASE_PROJECT_ID)',
+    parse: nonEmpty,
+  }),
+  setting({
+    name: 'IDENTITY_REDIRECT_SCHEMES',
+    key: 'identityRedirectSchemes',
+    shownDefault: 'talvo,exp',
+    defaultValue: ['talvo', 'exp'],
+    description: 'app schemes the local sign-in page may return to on phones',
+    parse: schemeList,
+  }),
+  setting({
+    name: 'IDENTITY_APP_ORIGINS',
+    key: 'identityAppOrigins',
+    shownDefault: '(empty)',
+    defaultValue: [],
+    description: "web origins besides the backend's own that may receive local sign-ins",
+    parse: originList,
   }),
   setting({
     name: 'SEED_DIR',

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_users_tokens_views.js';
 import * as m0002 from './0002_content.js';
 import * as m0003 from './0003_conversations.js';
+import * as m0004 from './0004_identities.js';
 
 // Listed in code rather than read from the folder, so the order is explicit and bundlers keep them.
 const migrations: Record<string, Migration> = {
   '0001_users_tokens_views': m0001,
   '0002_content': m0002,
   '0003_conversations': m0003,
+  '0004_identities': m0004,
 };
 
 export const migrationProvider: MigrationProvider = {

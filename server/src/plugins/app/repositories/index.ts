@@ -5,6 +5,7 @@ import {
   type ConversationsRepository,
 } from './conversations_repository.js';
 import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
+import { createIdentitiesRepository, type IdentitiesRepository } from './identities_repository.js';
 import { createUsersRepository, type UsersRepository } from './users_repository.js';
 import { createViewsRepository, type ViewsRepository } from './views_repository.js';
 
@@ -12,6 +13,7 @@ export interface Repositories {
   content: ContentRepository;
   conversations: ConversationsRepository;
   quotas: QuotasRepository;
+  identities: IdentitiesRepository;
   users: UsersRepository;
   views: ViewsRepository;
 }
@@ -28,6 +30,7 @@ export default fp(
       content: createContentRepository(fastify.db),
       conversations: createConversationsRepository(fastify.db),
       quotas: createQuotasRepository(fastify.db),
+      identities: createIdentitiesRepository(fastify.db),
       users: createUsersRepository(fastify.db),
       views: createViewsRepository(fastify.db),
     });

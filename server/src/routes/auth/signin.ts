@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { IdTokenRefused } from '../../identity/verifier.js';
+import { signinSchema, type SigninBody } from '../../schemas/signin.js';
+
+export const ID_TOKEN_REFUSED = { status: 401, message: 'ID token is not valid' } as const;
+
+/** Trades a verified ID token for the member's own access token, making the member on first sign-in. */
+const signinRoutes: FastifyPluginAsync = async (fastify) => {
+  fastify.post<{ Body: SigninBody }>('/auth/signin', { schema: signinSchema }, async (request, reply) => {
+    let identity;
+    try {
+      identity = await fastify.idTokens.verify(request.body.id_token);
+    } catch (error) {
+      if (!(error instanceof IdTokenRefused)) throw error;
+      request.log.info({ reason: error.message }, 'ID token refused');
+      return reply.code(401).send(ID_TOKEN_REFUSED);
+    }
+    const member = await fastify.repositories.identities.findOrCreateMember(identity);
+    const accessToken = await fastify.repositories.users.issueToken(member.id, request.ip);
+    return { data: { access_token: accessToken } };
+  });
+};
+
+export default signinRoutes;
