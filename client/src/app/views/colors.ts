@@ -124,3 +124,11 @@ export const readingColors = {
   askHint: palette.grey600,
   cursor: palette.blueAccent,
 } as const;
+
+/** Colours of the chat screen. */
+export const chatColors = {
+  /** The rule between exchanges. */
+  exchangeRule: withOpacity(palette.black, 0.15),
+  welcomeText: withOpacity(palette.black, 0.35),
+  suggestion: palette.grey600,
+} as const;

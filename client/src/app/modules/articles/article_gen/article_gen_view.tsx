@@ -1,12 +1,217 @@
-import { StyleSheet, View } from 'react-native';
+import { observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Dimensions,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
+import { Icon } from '../../../../platform/icons';
+import { describe, log } from '../../../../platform/log';
+import { back } from '../../../../platform/navigation';
+import { useSafeAreaInsets } from '../../../../platform/navigation_insets';
 import { useTaggedController } from '../../../../platform/registry';
+import { Article } from '../../../data/models/article';
+import { toPreContextMessages } from '../../../data/models/article_context';
+import { BaseButton } from '../../../views/base_button';
+import { palette } from '../../../views/colors';
+import { AskView } from '../../ask/ask_view';
 import { ArticleGenController } from './article_gen_controller';
+import { ChatExchangeView, type ExchangePositions } from './article_gen_exchange_view';
+import { ChatOpening } from './article_gen_welcome';
 
-/** An empty page for now; its content comes with its own issue. */
-export function ArticleGenView() {
-  useTaggedController(ArticleGenController, () => new ArticleGenController());
-  return <View testID="article-gen-view" style={styles.page} />;
+// The chat screen ("/article_gen"): the opening section, every exchange, and the question input
+// floating at the bottom. The controller does the asking; this screen only draws and scrolls.
+
+const SCROLL_SETTLE_MS = 100;
+
+/** The route page: a controller of its own under a fresh tag, and the route's "welcomeData". */
+export function ArticleGenView(): ReactElement {
+  const controller = useTaggedController(ArticleGenController, () => new ArticleGenController());
+  return <ArticleGenScreen controller={controller} welcomeData={controller.routeArguments.welcomeData} />;
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+export interface ArticleGenScreenProps {
+  controller: ArticleGenController;
+  /** An `Article` when the chat was opened on one. */
+  welcomeData?: unknown;
+}
+
+interface ScrollState {
+  contentHeight: number;
+  viewportHeight: number;
+  exchangeTop: Map<string, number>;
+  blockTop: Map<string, number>;
+  mounted: boolean;
+}
+
+export function ArticleGenScreen({ controller, welcomeData }: ArticleGenScreenProps): ReactElement {
+  const insets = useSafeAreaInsets();
+  const [screenHeight] = useState(() => Dimensions.get('window').height);
+  const streamFooterPadding = screenHeight - 200;
+  const [sampleQuestionsShown] = useState(() => observable.box(true));
+  const list = useRef<ScrollView>(null);
+  const firstOpen = useRef(true);
+  const [scroll] = useState<ScrollState>(() => ({
+    contentHeight: 0,
+    viewportHeight: 0,
+    exchangeTop: new Map(),
+    blockTop: new Map(),
+    mounted: true,
+  }));
+
+  useState(() => {
+    if (welcomeData instanceof Article) controller.articlePreContext = toPreContextMessages(welcomeData);
+    return true;
+  });
+
+  useEffect(() => {
+    scroll.mounted = true;
+    return () => {
+      scroll.mounted = false;
+    };
+  }, [scroll]);
+
+  const maxOffset = () => Math.max(0, scroll.contentHeight - scroll.viewportHeight);
+  /** The top of an exchange's block in the list's content, when it has been laid out. */
+  const blockOffset = (itemKey: string): number | undefined => {
+    const exchange = scroll.exchangeTop.get(itemKey);
+    const block = scroll.blockTop.get(itemKey);
+    return exchange === undefined || block === undefined ? undefined : exchange + block;
+  };
+
+  /** `scrollToBottom`: first towards the end, then the new exchange's block to the top of the list. */
+  const scrollToBottom = (itemKey: string) => {
+    const last = controller.preLastContext;
+    const prev = last !== undefined && blockOffset(last) !== undefined ? last : undefined;
+    log(`try to scroll to bottom / pre: ${prev ?? 'null'}`);
+    if (prev === undefined) list.current?.scrollTo({ y: maxOffset(), animated: true });
+    setTimeout(() => {
+      requestAnimationFrame(() => {
+        if (!scroll.mounted) return;
+        try {
+          const y = blockOffset(itemKey);
+          if (y === undefined) throw new Error(`no element for the exchange ${itemKey}`);
+          list.current?.scrollTo({ y, animated: true });
+        } catch (error) {
+          log(`scroll to last item got error: ${describe(error)}`);
+          log(`${maxOffset()} - ${streamFooterPadding}`);
+          list.current?.scrollToEnd({ animated: true });
+        }
+      });
+    }, SCROLL_SETTLE_MS);
+  };
+  controller.scrollToItem = scrollToBottom;
+
+  const positions: ExchangePositions = useState<ExchangePositions>(() => ({
+    onExchangeLayout: (itemKey, y) => scroll.exchangeTop.set(itemKey, y),
+    onBlockLayout: (itemKey, y) => scroll.blockTop.set(itemKey, y),
+  }))[0];
+
+  /** Focus on opening: only an empty chat (or a reopened one, filled in later) shows the keyboard. */
+  const focusHook = (focus: () => void) => {
+    const run =
+      firstOpen.current &&
+      welcomeData === undefined &&
+      controller.thread.question === undefined &&
+      controller.responseListNotifier.get().length === 0;
+    firstOpen.current = false;
+    if (run) focus();
+  };
+
+  return (
+    <View testID="article-gen-view" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
+          <Icon name="chevron-back" size={24} />
+        </BaseButton>
+      </View>
+      <View
+        style={styles.listArea}
+        // A pointer going down on the list takes the keyboard away from the question input.
+        onTouchStart={Platform.OS === 'web' ? undefined : () => Keyboard.dismiss()}
+        onPointerDown={Platform.OS === 'web' ? () => Keyboard.dismiss() : undefined}
+      >
+        <ScrollView
+          ref={list}
+          testID="chat-list"
+          keyboardShouldPersistTaps="handled"
+          onLayout={(event: LayoutChangeEvent) => {
+            scroll.viewportHeight = event.nativeEvent.layout.height;
+          }}
+          onContentSizeChange={(_width, height) => {
+            scroll.contentHeight = height;
+          }}
+          scrollEventThrottle={16}
+        >
+          <ChatOpening
+            controller={controller}
+            welcomeData={welcomeData}
+            screenHeight={screenHeight}
+            sampleQuestionsShown={sampleQuestionsShown}
+          />
+          <ChatExchanges
+            controller={controller}
+            hasWelcomeData={welcomeData !== undefined}
+            streamFooterPadding={streamFooterPadding}
+            positions={positions}
+          />
+          <View style={{ height: 50 }} />
+        </ScrollView>
+      </View>
+      <View style={[styles.ask, { bottom: 15 + insets.bottom }]} pointerEvents="box-none">
+        <AskView controller={controller} focusHook={focusHook} />
+      </View>
+    </View>
+  );
+}
+
+/** The exchanges, redrawn only when the list itself is replaced; each exchange draws itself. */
+const ChatExchanges = observer(function ChatExchanges({
+  controller,
+  hasWelcomeData,
+  streamFooterPadding,
+  positions,
+}: {
+  controller: ArticleGenController;
+  hasWelcomeData: boolean;
+  streamFooterPadding: number;
+  positions: ExchangePositions;
+}): ReactElement | null {
+  const items = controller.responseListNotifier.get();
+  if (items.length === 0) return null;
+  return (
+    <>
+      {items.map((item, index) => (
+        <ChatExchangeView
+          key={item.itemKey}
+          controller={controller}
+          item={item}
+          index={index}
+          hasWelcomeData={hasWelcomeData}
+          streamFooterPadding={streamFooterPadding}
+          positions={positions}
+        />
+      ))}
+      <View style={{ height: 50 }} />
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 4,
+    backgroundColor: palette.transparent,
+  },
+  listArea: { flex: 1 },
+  ask: { position: 'absolute', left: 0, right: 0 },
+});
