@@ -1,21 +1,237 @@
-import { observable, type IObservableValue } from 'mobx';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 
-import { registry } from '../../../platform/registry';
+import { describe, log } from '../../../platform/log';
+import { toNamed, type ResultMap } from '../../../platform/navigation';
+import { registry, uniqueTag } from '../../../platform/registry';
+import { Article } from '../../data/models/article';
+import { articleVid } from '../../data/models/article_links';
+import { Thread } from '../../data/models/gpt/thread';
+import { SubArticle } from '../../data/models/sub_article';
+import { subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
+import { showBaseSnackbarLater } from '../../data/providers/oa_stream_provider';
 import type { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
+import { UserRepo } from '../../data/repo/user_repo';
+import { vibrate } from '../../global/vibrate';
 
-/** The article and community feeds of the main tab; the feeds themselves come with the feed issue. */
+/** Two recent articles head the main tab. */
+export const RECENT_ARTICLE_COUNT = 2;
+/** The community feed's own ranking. */
+export const DEFAULT_FILTER = 'default';
+/** The chat's login prompt closes the chat first; the sheet waits for the pop to settle. */
+export const LOGIN_SHEET_DELAY_MS = 200;
+
+export const ACCOUNT_TEXTS = {
+  logoutTitle: '로그아웃',
+  logoutMessage: '로그아웃 되었습니다.',
+  signoutTitle: '탈퇴',
+  signoutMessage: '탈퇴 되었습니다. 다음 만남을 기대할게요!',
+} as const;
+
+/** What the feed does outside its own state: the login sheet, the Firebase sign-out and the bar. */
+export interface ArticlesAccountSeam {
+  /** Opens the login sheet; `onLogin` runs once the person has signed in. */
+  showLoginView(onLogin: () => void): void;
+  /** Signs the Firebase user out; resolves when there is none. */
+  signOutFirebase(): Promise<void>;
+  showBar(title: string, message: string): void;
+}
+
+/**
+ * The sign-in screen hands in its sheet and Firebase sign-out with `setArticlesAccountSeam`; until
+ * then a login request only reaches the log and there is no Firebase user to sign out.
+ */
+let accountSeam: ArticlesAccountSeam = {
+  showLoginView: () => log('## showLoginView: no login sheet is installed'),
+  signOutFirebase: () => Promise.resolve(),
+  showBar: showBaseSnackbarLater,
+};
+
+export function setArticlesAccountSeam(next: Partial<ArticlesAccountSeam>): void {
+  accountSeam = { ...accountSeam, ...next };
+}
+
+type SettingsOutcome = 'logout' | 'signout';
+
+/** The logout entry decides when present; only without it does the withdrawal entry count. */
+export function settingsOutcome(result: ResultMap | undefined): SettingsOutcome | undefined {
+  if (result === undefined || result === null) return undefined;
+  if ('isLogout' in result) return result['isLogout'] === true ? 'logout' : undefined;
+  return result['isSignout'] === true ? 'signout' : undefined;
+}
+
+/** The main tab's article and community feeds, its sign-in state, and the way into the chat. */
 export class ArticlesController {
+  readonly articles: IObservableValue<readonly Article[]> = observable.box([], { deep: false });
+  /** The first two posts of the first community page. */
+  readonly preSubArticles: IObservableValue<readonly SubArticle[]> = observable.box([], { deep: false });
+  /** Every further post, page after page. */
+  readonly subArticles: IObservableValue<readonly SubArticle[]> = observable.box([], { deep: false });
+  readonly isLoadingSubArticles: IObservableValue<boolean> = observable.box(false);
+  readonly subArticlesPage: IObservableValue<number> = observable.box(1);
+  readonly hasMoreSubArticles: IObservableValue<boolean> = observable.box(true);
   readonly isLoggedIn: IObservableValue<boolean> = observable.box(false);
 
   constructor(
     readonly provider: ArticlesProvider,
     readonly subArticlesProvider?: SubArticlesProvider,
     readonly contextProvider: ContextProvider = registry.find(ContextProvider),
+    private readonly seam?: ArticlesAccountSeam,
   ) {}
 
-  onInit(): void {}
+  private get account(): ArticlesAccountSeam {
+    return this.seam ?? accountSeam;
+  }
+
+  onInit(): void {
+    void this.initUser();
+    void this.initArticles();
+    void this.initSubArticles();
+  }
 
   onClose(): void {}
+
+  initArticles(): Promise<void> {
+    return this.getArticles();
+  }
+
+  async getArticles(): Promise<void> {
+    let items: readonly Article[] = [];
+    try {
+      items = (await this.provider.getArticles(RECENT_ARTICLE_COUNT, 1))?.items ?? [];
+    } catch (error) {
+      log(`## getArticles error: ${describe(error)}`);
+    }
+    runInAction(() => this.articles.set(items));
+  }
+
+  /** The first community page: two posts head the list, the rest follow the titles block. */
+  initSubArticles(): Promise<void> {
+    return this.loadSubArticles('initSubArticles', (posts) => {
+      this.preSubArticles.set(posts.slice(0, 2));
+      this.subArticles.set([...this.subArticles.get(), ...posts.slice(2)]);
+    });
+  }
+
+  /** The next community page, appended; dropped while a page is loading or after the last one. */
+  getSubArticles(): Promise<void> {
+    return this.loadSubArticles('getSubArticles', (posts) => {
+      this.subArticles.set([...this.subArticles.get(), ...posts]);
+    });
+  }
+
+  private async loadSubArticles(
+    operation: string,
+    place: (posts: readonly SubArticle[]) => void,
+  ): Promise<void> {
+    if (this.isLoadingSubArticles.get() || !this.hasMoreSubArticles.get()) return;
+    runInAction(() => this.isLoadingSubArticles.set(true));
+    try {
+      const page = this.subArticlesPage.get();
+      const posts = (await this.subArticlesProvider?.getSubArticles(DEFAULT_FILTER, page))?.items ?? [];
+      runInAction(() => {
+        if (posts.length > 0) {
+          place(posts);
+          this.subArticlesPage.set(page + 1);
+        } else {
+          this.hasMoreSubArticles.set(false);
+        }
+      });
+    } catch (error) {
+      // A page that failed to read is not the last page: the next reach of the end asks again.
+      log(`## ${operation} error: ${describe(error)}`);
+    } finally {
+      runInAction(() => this.isLoadingSubArticles.set(false));
+    }
+  }
+
+  /** Pull to refresh. A community page still loading is left to finish; no second one starts. */
+  async refreshArticles(): Promise<void> {
+    runInAction(() => {
+      this.subArticlesPage.set(1);
+      this.hasMoreSubArticles.set(true);
+      this.articles.set([]);
+      this.subArticles.set([]);
+      this.preSubArticles.set([]);
+    });
+    await Promise.all([this.initArticles(), this.initSubArticles()]);
+  }
+
+  async initUser(): Promise<void> {
+    const user = await this.provider.getUserData();
+    if (user === undefined) return;
+    runInAction(() => this.isLoggedIn.set(true));
+    this.initContextMessages();
+  }
+
+  /** Starts the history request for a signed-in user; the repository keeps what it fetches. */
+  initContextMessages(): void {
+    if (UserRepo.instance().userData === undefined) return;
+    this.contextProvider
+      .getContextMessages()
+      .catch((error: unknown) => log(`## initContextMessages error: ${describe(error)}`));
+  }
+
+  /** The login sheet's completion action. */
+  onLogin = (): void => {
+    runInAction(() => this.isLoggedIn.set(true));
+    this.initContextMessages();
+  };
+
+  /** Opens an article or a community post in a new chat; a chat closed for login opens the sheet. */
+  onTapArticle = async (item: unknown): Promise<void> => {
+    void vibrate();
+    let opened: Promise<ResultMap | undefined>;
+    if (item instanceof Article) {
+      opened = toNamed('/article_gen', {
+        parameters: { id: uniqueTag('chat') },
+        arguments: { welcomeData: item, thread: new Thread(), vid: articleVid(item) },
+      });
+    } else if (item instanceof SubArticle) {
+      opened = toNamed('/article_gen', {
+        parameters: { id: uniqueTag('chat') },
+        arguments: {
+          // A post without a Korean title opens a chat whose first question is empty.
+          thread: new Thread({ question: item.kTitle ?? '' }),
+          vid: subArticleVid(item),
+          shareUrl: subArticleShareUrl(item),
+        },
+      });
+    } else {
+      return;
+    }
+    try {
+      const result = await opened;
+      if (result?.['isLogin'] !== true) return;
+      await new Promise((resolve) => setTimeout(resolve, LOGIN_SHEET_DELAY_MS));
+      this.account.showLoginView(this.onLogin);
+    } catch (error) {
+      log(`## onTapArticle error: ${describe(error)}`);
+    }
+  };
+
+  /** Carries out a logout or a withdrawal chosen in the settings screen. */
+  async logoutOrSignoutFromSettings(result: ResultMap | undefined): Promise<void> {
+    let outcome: SettingsOutcome | undefined;
+    try {
+      outcome = settingsOutcome(result);
+    } catch (error) {
+      log(`## _endDrawer error: ${describe(error)}`);
+      return;
+    }
+    if (outcome === undefined) return;
+    const account = this.account;
+    // The deletion request takes its header now, while the personal token is still held.
+    await Promise.all([
+      ...(outcome === 'signout' ? [this.provider.signOut()] : []),
+      this.provider.updateAccessToken(true),
+      account
+        .signOutFirebase()
+        .catch((error: unknown) => log(`## signOutFirebase error: ${describe(error)}`)),
+    ]);
+    runInAction(() => this.isLoggedIn.set(false));
+    if (outcome === 'logout') account.showBar(ACCOUNT_TEXTS.logoutTitle, ACCOUNT_TEXTS.logoutMessage);
+    else account.showBar(ACCOUNT_TEXTS.signoutTitle, ACCOUNT_TEXTS.signoutMessage);
+  }
 }
