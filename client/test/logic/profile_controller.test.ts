@@ -173,8 +173,9 @@ describe('reopening a conversation', () => {
       ['/article_gen', { parameters: { id: expect.any(String) }, arguments: { contextMessage: stored } }],
     ]);
 
-    const options = toNamed.mock.calls[0][1];
-    const chat = new ArticleGenController(undefined, options?.arguments);
+    const handed = toNamed.mock.calls[0][1]?.arguments;
+    if (handed === undefined || !('contextMessage' in handed)) throw new Error('no chat arguments');
+    const chat = new ArticleGenController(undefined, handed);
     const rebuilt = chat.initChatItemsWithHistoryData(chat.contextMessage);
     await jest.advanceTimersByTimeAsync(100);
     await rebuilt;
