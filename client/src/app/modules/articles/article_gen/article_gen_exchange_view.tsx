@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChatItem } from '../../../data/models/gpt/chat_item';
@@ -59,6 +59,8 @@ export interface ChatExchangeViewProps {
   /** The space under a streaming answer: the screen height minus 200. */
   streamFooterPadding: number;
   positions: ExchangePositions;
+  /** Told of every commit inside this exchange, by its item key; for measuring redraws. */
+  onCommit?: ProfilerOnRenderCallback;
 }
 
 export const ChatExchangeView = observer(function ChatExchangeView({
@@ -68,9 +70,10 @@ export const ChatExchangeView = observer(function ChatExchangeView({
   hasWelcomeData,
   streamFooterPadding,
   positions,
+  onCommit,
 }: ChatExchangeViewProps): ReactElement {
   const key = item.itemKey;
-  return (
+  const exchange = (
     <View
       testID="chat-exchange"
       onLayout={(event: LayoutChangeEvent) => positions.onExchangeLayout(key, event.nativeEvent.layout.y)}
@@ -98,6 +101,13 @@ export const ChatExchangeView = observer(function ChatExchangeView({
         </View>
       </View>
     </View>
+  );
+  return onCommit === undefined ? (
+    exchange
+  ) : (
+    <Profiler id={key} onRender={onCommit}>
+      {exchange}
+    </Profiler>
   );
 });
 

@@ -1,6 +1,6 @@
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ProfilerOnRenderCallback, type ReactElement } from 'react';
 import {
   Dimensions,
   Keyboard,
@@ -40,6 +40,8 @@ export interface ArticleGenScreenProps {
   controller: ArticleGenController;
   /** An `Article` when the chat was opened on one. */
   welcomeData?: unknown;
+  /** Told of every commit inside each exchange; for measuring redraws. */
+  onExchangeCommit?: ProfilerOnRenderCallback;
 }
 
 interface ScrollState {
@@ -50,7 +52,11 @@ interface ScrollState {
   mounted: boolean;
 }
 
-export function ArticleGenScreen({ controller, welcomeData }: ArticleGenScreenProps): ReactElement {
+export function ArticleGenScreen({
+  controller,
+  welcomeData,
+  onExchangeCommit,
+}: ArticleGenScreenProps): ReactElement {
   const insets = useSafeAreaInsets();
   const [screenHeight] = useState(() => Dimensions.get('window').height);
   const streamFooterPadding = screenHeight - 200;
@@ -160,6 +166,7 @@ export function ArticleGenScreen({ controller, welcomeData }: ArticleGenScreenPr
             hasWelcomeData={welcomeData !== undefined}
             streamFooterPadding={streamFooterPadding}
             positions={positions}
+            onExchangeCommit={onExchangeCommit}
           />
           <View style={{ height: 50 }} />
         </ScrollView>
@@ -177,11 +184,13 @@ const ChatExchanges = observer(function ChatExchanges({
   hasWelcomeData,
   streamFooterPadding,
   positions,
+  onExchangeCommit,
 }: {
   controller: ArticleGenController;
   hasWelcomeData: boolean;
   streamFooterPadding: number;
   positions: ExchangePositions;
+  onExchangeCommit?: ProfilerOnRenderCallback;
 }): ReactElement | null {
   const items = controller.responseListNotifier.get();
   if (items.length === 0) return null;
@@ -196,6 +205,7 @@ const ChatExchanges = observer(function ChatExchanges({
           hasWelcomeData={hasWelcomeData}
           streamFooterPadding={streamFooterPadding}
           positions={positions}
+          onCommit={onExchangeCommit}
         />
       ))}
       <View style={{ height: 50 }} />

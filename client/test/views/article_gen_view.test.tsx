@@ -1,0 +1,337 @@
+// The chat screen over a real chat controller and a scripted loopback backend. Every answer is a
+// stored-answer replay: the phone's streamed POST (expo/fetch) has no transport under jest, and the
+// replay goes through the same drain, events and cards as a live answer.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { runInThisContext } from 'node:vm';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Article, Paragraphs } from '../../src/app/data/models/article';
+import { GptContextMessageData } from '../../src/app/data/models/gpt/gpt_context_message_data';
+import { GPTMessageSampleQuestionsData } from '../../src/app/data/models/gpt/gpt_message_sample_questions_data';
+import { Thread } from '../../src/app/data/models/gpt/thread';
+import type { JsonObject } from '../../src/app/data/models/json';
+import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
+import { AskController } from '../../src/app/modules/ask/ask_controller';
+import {
+  ArticleGenController,
+  type ArticleGenArguments,
+} from '../../src/app/modules/articles/article_gen/article_gen_controller';
+import type { ArticleGenNotices } from '../../src/app/modules/articles/article_gen/article_gen_notices';
+import { ArticleGenScreen } from '../../src/app/modules/articles/article_gen/article_gen_view';
+import { chatColors } from '../../src/app/views/colors';
+import { setConfig } from '../../src/platform/config';
+import { HttpClient } from '../../src/platform/http';
+import { registry } from '../../src/platform/registry';
+import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
+import { freshAppState } from '../support/app_state';
+import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+
+afterEach(() => jest.restoreAllMocks());
+
+const SCREEN_HEIGHT = 1334; // the preset's window height
+const METRICS = {
+  frame: { x: 0, y: 0, width: 750, height: SCREEN_HEIGHT },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const run = (fields: JsonObject = {}): JsonObject => ({
+  cid: 'c1',
+  tid: 't1',
+  aid: 'a1',
+  aname: 'Halvoren_base',
+  uid: 'u1',
+  mid: 'm-live',
+  cur_model: 'gpt-4o',
+  system_message: '친절하게',
+  is_cached: true,
+  answer: '안녕하세요',
+  ...fields,
+});
+const organic = (id: string, link: string) => ({ id, title: `제목 ${id}`, link, snippet: '' });
+const toolOut = (result: JsonObject) => JSON.stringify({ f_name: 'sub_google_search', result });
+
+interface Script {
+  run: JsonObject;
+  suggestions: string[];
+}
+let script: Script;
+let backend: Loopback;
+const stubFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
+  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
+  backend = await startLoopback((seen, response) => {
+    const path = seen.url.split('?')[0];
+    const answers: Record<string, string> = {
+      'auth/anonymous': '{"data":{"access_token":"anon-token"}}',
+      'run/gpt/preprocess/v3': JSON.stringify({ data: { run_parameters: script.run } }),
+      'run/gpt/generate/qs': JSON.stringify({ data: { question_samples: script.suggestions } }),
+      'run/gpt/signed_url': JSON.stringify({
+        data: {
+          signed_urls: [{ signed_url: `${backend.url}engine/chat?sig=s`, expire_timestamp: 4102444800 }],
+        },
+      }),
+    };
+    answerJson(response, 200, answers[path.replace(/^\/api\//, '')] ?? '{"status":200}');
+  });
+});
+afterAll(async () => {
+  await backend.close();
+  globalThis.fetch = stubFetch;
+});
+
+let controllers: ArticleGenController[];
+beforeEach(() => {
+  registry.reset();
+  freshAppState(`${backend.url}api/`);
+  setConfig({
+    faviconService: 'https://icons.test',
+    portalDomain: 'naver.com',
+    shareHost: 'https://share.test',
+  });
+  script = { run: run(), suggestions: ['다음 질문'] };
+  controllers = [];
+});
+afterEach(() => {
+  act(() => closeAllBottomSheets());
+  controllers.forEach((controller) => controller.onClose());
+});
+
+const notices: ArticleGenNotices = {
+  showBar: () => undefined,
+  showYesOrNo: () => undefined,
+  closeChat: () => undefined,
+};
+
+async function openChat(args: ArticleGenArguments = {}): Promise<ArticleGenController> {
+  const provider = new OAStreamProvider(new HttpClient({ timeoutMs: 2000 }), () => undefined);
+  provider.onInit();
+  const controller = new ArticleGenController(provider, args, notices);
+  controllers.push(controller);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ArticleGenScreen controller={controller} welcomeData={args.welcomeData} />
+      <SheetHost />
+    </SafeAreaProvider>,
+  );
+  await act(() => controller.onInit());
+  return controller;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Lets `ms` of real time pass inside one act scope, after `work` has started. */
+async function during(ms: number, work?: () => void): Promise<void> {
+  await act(async () => {
+    work?.();
+    await sleep(ms);
+  });
+}
+
+/** Until the exchange has settled and its drain has run out. */
+const settled = (controller: ArticleGenController) => async () => {
+  await act(async () => {
+    for (let i = 0; i < 400 && controller.isStreaming.get(); i++) await sleep(10);
+    await sleep(100);
+  });
+  expect(controller.isStreaming.get()).toBe(false);
+};
+
+const history = (messages: { id: string; query: string; answer: string; tool_out?: string }[]) =>
+  GptContextMessageData.fromJson({
+    id: 'ctx-9',
+    uid: 'u1',
+    thread_ids: ['t1'],
+    message_ids: messages.map((m) => m.id),
+    messages: messages.map((m) => ({
+      uid: 'u1',
+      tid: 't1',
+      assistant: 'Halvoren_base',
+      gen_by: 'gpt-4o',
+      like: 0,
+      dislike: 0,
+      clap: 0,
+      stealth: 0,
+      is_first: 0,
+      with_tools: false,
+      created_at: 1700000000,
+      status: 'finished',
+      ...m,
+    })),
+  });
+
+const article = new Article({
+  id: '42',
+  mainTitle: '반도체 수출 반등',
+  tldr: '수출이 늘었다.',
+  paragraphs: [new Paragraphs('p1', '배경', '지난달 수출이 크게 늘었다.')],
+  sampleQuestions: ['왜 늘었어?', '전망은?'],
+});
+
+/** The visible rules in an exchange (its transparent gaps are dividers too). */
+const rules = (exchange: ReactTestInstance) =>
+  within(exchange)
+    .queryAllByTestId('divider-rule')
+    .filter((rule) => StyleSheet.flatten(rule.props.style).backgroundColor === chatColors.exchangeRule)
+    .length;
+
+describe('opening section and keyboard focus', () => {
+  it.each([
+    ['nothing', {}, 'welcome', true, 'an empty chat greets and shows the keyboard'],
+    ['an article', { welcomeData: article }, 'article', false, 'a chat on an article shows it, no keyboard'],
+    [
+      'a question',
+      { thread: new Thread({ question: '오늘 날씨' }) },
+      'none',
+      false,
+      'a chat with a question asks it',
+    ],
+    [
+      'a stored conversation',
+      { contextMessage: history([{ id: 'm1', query: '첫 질문', answer: '첫 답' }]) },
+      'none',
+      true,
+      'a reopened conversation is filled in later, so the keyboard still shows',
+    ],
+  ] satisfies [string, ArticleGenArguments, string, boolean, string][])(
+    'a chat opened with %s shows %s, keyboard %s (%s)',
+    async (_label, args, opening, focused, _why) => {
+      const focus = jest.spyOn(AskController.prototype, 'requestFocus');
+      await openChat(args);
+      const shown = screen.queryByTestId('chat-welcome')
+        ? 'welcome'
+        : screen.queryByTestId('article-detail-view')
+          ? 'article'
+          : 'none';
+      expect(shown).toBe(opening);
+      if (opening === 'welcome') expect(screen.getByText('가장 똑똑한 AI Talvo')).toBeOnTheScreen();
+      await during(300);
+      expect(focus).toHaveBeenCalledTimes(focused ? 1 : 0);
+    },
+  );
+
+  it('a tapped sample question hides all of them and is asked below the article, behind a rule', async () => {
+    const controller = await openChat({ welcomeData: article });
+    expect(controller.articlePreContext?.user).toBe('반도체 수출 반등');
+    await during(50, () => fireEvent.press(screen.getByText('전망은?')));
+    expect(screen.queryByTestId('sample-question')).toBeNull();
+    const exchange = screen.getByTestId('chat-exchange');
+    expect(within(exchange).getByText('전망은?')).toBeOnTheScreen();
+    expect(rules(exchange)).toBe(1);
+    await settled(controller)();
+  });
+
+  it('asking in an empty chat removes the welcome; the first exchange has no rule above it', async () => {
+    const controller = await openChat();
+    await during(50, () => void controller.addStream('첫 질문'));
+    expect(screen.queryByTestId('chat-welcome')).toBeNull();
+    expect(rules(screen.getByTestId('chat-exchange'))).toBe(0);
+    await settled(controller)();
+  });
+});
+
+describe('one exchange', () => {
+  const space = () => StyleSheet.flatten(screen.getByTestId('chat-answer-space').props.style).height;
+
+  it('streams under its status line with the tall footer, then shows the final form', async () => {
+    const controller = await openChat({ shareUrl: 'https://share.test/p/1' });
+    await during(100, () => void controller.addStream('무엇이 새로워?'));
+    expect(screen.getByText('생각 중...')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-answer-streaming')).toBeOnTheScreen();
+    expect(space()).toBe(SCREEN_HEIGHT - 200);
+    expect(screen.queryByTestId('share-button')).toBeNull();
+
+    await settled(controller)();
+    expect(screen.getByTestId('chat-answer-final')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-answer-text')).toHaveTextContent('안녕하세요');
+    expect(screen.queryByTestId('chat-status-line')).toBeNull();
+    expect(space()).toBe(18);
+    expect(within(screen.getByTestId('chat-answer-row')).getByTestId('share-button')).toBeOnTheScreen();
+    expect(screen.getByText('다음 질문')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'gallery then strip',
+      [
+        toolOut({
+          images: [{ title: '사진', imageUrl: 'https://img.test/1.jpg', link: 'https://p.test/1' }],
+        }),
+        toolOut({ organic: [organic('1', 'https://news.a.kr/1')] }),
+      ],
+      { gallery: true, chips: true, strip: true },
+    ],
+    [
+      'strip alone',
+      ['', toolOut({ organic: [organic('1', 'https://news.a.kr/1')] })],
+      { gallery: false, chips: true, strip: true },
+    ],
+    [
+      'the empty card of another tool first',
+      ['', JSON.stringify({ f_name: 'get_weather', result: {} })],
+      { gallery: false, chips: false, strip: false },
+    ],
+  ] satisfies [string, [string, string], { gallery: boolean; chips: boolean; strip: boolean }][])(
+    'cards: %s',
+    async (_why, [second, first], expected) => {
+      script.run = run({
+        is_cached: true,
+        answer: '수출이 **크게** 늘었다 [](1).',
+        tool_in: '{"name":"웹 검색"}',
+        tool_out: first,
+        tool_out2: second,
+      });
+      const controller = await openChat();
+      // The tool's status shows from its announcement until the answer begins.
+      await during(300, () => void controller.addStream('수출은?'));
+      expect(screen.getByText('웹 검색...')).toBeOnTheScreen();
+      await settled(controller)();
+      expect(screen.queryByTestId('chat-leading-gallery') !== null).toBe(expected.gallery);
+      expect(screen.queryByTestId('reference-chip') !== null).toBe(expected.chips);
+      // Without the strip's results the marker stays as written.
+      expect(screen.queryByText(/\[\]\(1\)/) === null).toBe(expected.chips);
+      const row = screen.getByTestId('chat-answer-row');
+      expect(within(row).queryByTestId('sources-strip') !== null).toBe(expected.strip);
+    },
+  );
+
+  it('reopened exchanges are final, without suggestions; suggestions show only under the exchange of their mid', async () => {
+    const controller = await openChat({
+      contextMessage: history([
+        { id: 'm1', query: '첫 질문', answer: '첫 답' },
+        {
+          id: 'm2',
+          query: '둘째 질문',
+          answer: '둘째 답',
+          tool_out: toolOut({ organic: [organic('1', 'https://a.kr/1')] }),
+        },
+      ]),
+    });
+    await during(200);
+    const exchanges = screen.getAllByTestId('chat-exchange');
+    expect(exchanges.map((e) => within(e).queryByTestId('chat-answer-final') !== null)).toEqual([true, true]);
+    expect(within(exchanges[1]).getByTestId('sources-strip')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-suggestion')).toBeNull();
+
+    const shownUnder = (mid: string | undefined) => {
+      act(() =>
+        runInAction(() =>
+          controller.sampleQuestionsData.set(
+            mid === undefined ? undefined : new GPTMessageSampleQuestionsData(['더?'], mid),
+          ),
+        ),
+      );
+      return exchanges.map((e) => within(e).queryByTestId('chat-suggestion') !== null);
+    };
+    expect([shownUnder('m1'), shownUnder('m2'), shownUnder('m9'), shownUnder(undefined)]).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+      [false, false],
+    ]);
+  });
+});
