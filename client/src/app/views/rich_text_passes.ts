@@ -2,7 +2,7 @@ import type { OrganicResult } from '../data/models/gpt/google_search_result';
 import {
   ACCENT_BLUE,
   BOLD_WEIGHT,
-  processReferences,
+  ReferencePass,
   textRun,
   type InlinePiece,
   type PassStyle,
@@ -43,44 +43,63 @@ export function answerStyles<S extends PassStyle<S>>(base: S): AnswerStyles<S> {
   };
 }
 
+type Sink<S> = (piece: InlinePiece<S>) => void;
+
+function emptyLinesInto<S>(s: string, styles: AnswerStyles<S>, emit: Sink<S>): void {
+  // The gap looks at what this call collected last, whatever later passes make of it.
+  let previous: InlinePiece<S> | undefined;
+  let pos = 0;
+  for (;;) {
+    const lineEnd = s.indexOf('\n', pos);
+    const line = lineEnd === -1 ? s.slice(pos) : s.slice(pos, lineEnd);
+    if (line !== '') {
+      previous = textRun(line, styles.base);
+      emit(previous);
+    } else {
+      const afterSentence = previous?.kind === 'text' && previous.text.endsWith('.');
+      emit(textRun<S>('\n'));
+      previous = { kind: 'spacer', height: afterSentence ? GAP_AFTER_SENTENCE : GAP_OTHERWISE };
+      emit(previous);
+    }
+    if (lineEnd === -1) return;
+    pos = lineEnd + 1;
+  }
+}
+
+function styledInto<S>(s: string, styles: AnswerStyles<S>, emit: Sink<S>): void {
+  let pos = 0;
+  STYLED.lastIndex = 0;
+  for (let match = STYLED.exec(s); match !== null; match = STYLED.exec(s)) {
+    if (match.index > pos) emptyLinesInto(s.slice(pos, match.index), styles, emit);
+    if (match[1] !== undefined) emit(textRun(match[1], styles.bold));
+    else if (match[2] !== undefined) emit(textRun(match[2], styles.heading2));
+    else emit(textRun(match[3], styles.heading3));
+    pos = match.index + match[0].length;
+  }
+  if (pos < s.length) emptyLinesInto(s.slice(pos), styles, emit);
+}
+
+const collect = <S>(fill: (emit: Sink<S>) => void): InlinePiece<S>[] => {
+  const out: InlinePiece<S>[] = [];
+  fill((piece) => out.push(piece));
+  return out;
+};
+
 /** `_processEmptyLines`: lines run on without a separator; each empty line is a gap of 38 after "." else 28. */
 export function _processEmptyLines<S>(s: string, styles: AnswerStyles<S>): InlinePiece<S>[] {
-  const out: InlinePiece<S>[] = [];
-  for (const line of s.split('\n')) {
-    if (line !== '') {
-      out.push(textRun(line, styles.base));
-      continue;
-    }
-    const previous = out.at(-1);
-    const afterSentence = previous?.kind === 'text' && previous.text.endsWith('.');
-    out.push(textRun<S>('\n'));
-    out.push({ kind: 'spacer', height: afterSentence ? GAP_AFTER_SENTENCE : GAP_OTHERWISE });
-  }
-  return out;
+  return collect((emit) => emptyLinesInto(s, styles, emit));
 }
 
 /** `_processStyledText`: bold and heading runs, the text between them through the empty-line pass. */
 export function _processStyledText<S>(s: string, styles: AnswerStyles<S>): InlinePiece<S>[] {
-  const out: InlinePiece<S>[] = [];
-  let pos = 0;
-  const between = (text: string) => {
-    for (const piece of _processEmptyLines(text, styles)) out.push(piece);
-  };
-  for (const match of s.matchAll(STYLED)) {
-    if (match.index > pos) between(s.slice(pos, match.index));
-    if (match[1] !== undefined) out.push(textRun(match[1], styles.bold));
-    else if (match[2] !== undefined) out.push(textRun(match[2], styles.heading2));
-    else out.push(textRun(match[3], styles.heading3));
-    pos = match.index + match[0].length;
-  }
-  if (pos < s.length) between(s.slice(pos));
-  return out;
+  return collect((emit) => styledInto(s, styles, emit));
 }
 
 /**
  * `LinkifyTextWidget`'s pieces: links first, the rest through the styled pass, then the references
  * pass over the whole answer so chips count from 1 across it. A link that may not be opened (any
- * scheme but http and https) shows its label as ordinary text.
+ * scheme but http and https) shows its label as ordinary text. The passes feed one another piece by
+ * piece, so a long answer builds one list only.
  */
 export function linkifyPieces<S extends PassStyle<S>>(
   text: string,
@@ -88,26 +107,26 @@ export function linkifyPieces<S extends PassStyle<S>>(
   references: readonly OrganicResult[] | undefined,
   links: LinkOpener,
 ): InlinePiece<S>[] {
-  let pieces: InlinePiece<S>[] = [];
+  const out: InlinePiece<S>[] = [];
+  let emit: Sink<S> = (piece) => out.push(piece);
+  if (references !== undefined && references.length > 0) {
+    const pass = new ReferencePass(references, styles.bold, emit);
+    emit = (piece) => pass.add(piece);
+  }
   let pos = 0;
-  const styled = (part: string) => {
-    for (const piece of _processStyledText(part, styles)) pieces.push(piece);
-  };
-  for (const match of text.matchAll(LINK)) {
-    styled(text.slice(pos, match.index));
+  LINK.lastIndex = 0;
+  for (let match = LINK.exec(text); match !== null; match = LINK.exec(text)) {
+    if (match.index > pos) styledInto(text.slice(pos, match.index), styles, emit);
     const [, label, address] = match;
-    pieces.push(
+    emit(
       links.canOpen(address)
         ? textRun(label, styles.link, () => links.open(address))
         : textRun(label, styles.base),
     );
     pos = match.index + match[0].length;
   }
-  styled(text.slice(pos));
-  if (references !== undefined && references.length > 0) {
-    pieces = processReferences(pieces, references, styles.bold);
-  }
-  return pieces;
+  if (pos < text.length) styledInto(text.slice(pos), styles, emit);
+  return out;
 }
 
 interface CacheEntry<S> {

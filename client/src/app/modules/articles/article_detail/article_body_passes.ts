@@ -133,6 +133,69 @@ function mergeInto<S extends PassStyle<S>>(run: TextRun<S>, replaced: TextRun<S>
 }
 
 /**
+ * The references pass one piece at a time, for callers that feed it as they go: its counter runs over
+ * every piece it is given, so chips count once across everything fed to one instance.
+ */
+export class ReferencePass<S extends PassStyle<S>> {
+  private readonly byId = new Map<string, OrganicResult>();
+  private n = 0;
+
+  constructor(
+    private readonly references: readonly OrganicResult[],
+    private readonly boldStyle: S,
+    private readonly emit: (piece: InlinePiece<S>) => void,
+  ) {
+    for (const entry of references) if (!this.byId.has(entry.id)) this.byId.set(entry.id, entry);
+  }
+
+  add(piece: InlinePiece<S>): void {
+    if (piece.kind !== 'text' || piece.text === '') {
+      this.emit(piece);
+      return;
+    }
+    const { text } = piece;
+    // Most runs hold no marker; skip the pattern for them.
+    if (!text.includes('[](')) {
+      this.unmarked(piece);
+      return;
+    }
+    let pos = 0;
+    let found = false;
+    REFERENCE_MARKER.lastIndex = 0;
+    for (let match = REFERENCE_MARKER.exec(text); match !== null; match = REFERENCE_MARKER.exec(text)) {
+      found = true;
+      if (pos < match.index) this.boldMerged(text.slice(pos, match.index), piece);
+      this.n += 1;
+      const id = match[1];
+      const entry = this.byId.get(id);
+      this.emit(
+        entry === undefined
+          ? textRun<S>(id)
+          : { kind: 'chip', n: this.n, entry, references: this.references },
+      );
+      pos = match.index + match[0].length;
+    }
+    if (!found) {
+      this.unmarked(piece);
+      return;
+    }
+    if (pos < text.length) this.boldMerged(text.slice(pos), piece);
+  }
+
+  private unmarked(piece: TextRun<S>): void {
+    if (piece.style !== undefined) {
+      this.emit(piece);
+      return;
+    }
+    for (const run of boldPassOfText(piece.text, this.boldStyle)) this.emit(run);
+  }
+
+  private boldMerged(text: string, replaced: TextRun<S>): void {
+    for (const run of boldPassOfText(text, this.boldStyle)) this.emit(mergeInto(run, replaced));
+  }
+}
+
+/**
  * Reference markers "[](id)" become chips numbered from 1 per call; a marker naming no entry shows
  * its id. Runs without markers and without style go through the plain bold pass.
  */
@@ -141,37 +204,9 @@ export function processReferences<S extends PassStyle<S>>(
   references: readonly OrganicResult[],
   boldStyle: S,
 ): InlinePiece<S>[] {
-  const byId = new Map<string, OrganicResult>();
-  for (const entry of references) if (!byId.has(entry.id)) byId.set(entry.id, entry);
   const out: InlinePiece<S>[] = [];
-  let n = 0;
-  const pushBold = (text: string, replaced: TextRun<S>) => {
-    for (const run of boldPassOfText(text, boldStyle)) out.push(mergeInto(run, replaced));
-  };
-  for (const piece of pieces) {
-    if (piece.kind !== 'text' || piece.text === '') {
-      out.push(piece);
-      continue;
-    }
-    const { text } = piece;
-    let pos = 0;
-    let found = false;
-    for (const match of text.matchAll(REFERENCE_MARKER)) {
-      found = true;
-      if (pos < match.index) pushBold(text.slice(pos, match.index), piece);
-      n += 1;
-      const id = match[1];
-      const entry = byId.get(id);
-      out.push(entry === undefined ? textRun<S>(id) : { kind: 'chip', n, entry, references });
-      pos = match.index + match[0].length;
-    }
-    if (!found) {
-      if (piece.style === undefined) for (const run of boldPassOfText(text, boldStyle)) out.push(run);
-      else out.push(piece);
-      continue;
-    }
-    if (pos < text.length) pushBold(text.slice(pos), piece);
-  }
+  const pass = new ReferencePass(references, boldStyle, (piece) => out.push(piece));
+  for (const piece of pieces) pass.add(piece);
   return out;
 }
 

@@ -148,7 +148,11 @@ export function _itemView(entry: OrganicResult, flag: boolean, key?: number): Re
 
 function ReferenceRow({ entry, flag }: { entry: OrganicResult; flag: boolean }): ReactElement {
   const shade = useRef(new Animated.Value(flag ? 1 : 0)).current;
+  const drawn = useRef(flag);
   useEffect(() => {
+    // Only a change of the flag fades; a row appears in its state at once.
+    if (drawn.current === flag) return undefined;
+    drawn.current = flag;
     const animation = Animated.timing(shade, {
       toValue: flag ? 1 : 0,
       duration: ROW_FADE_MS,

@@ -1,0 +1,215 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { observable } from 'mobx';
+import { Linking, ScrollView } from 'react-native';
+
+import { Article, Paragraphs, References } from '../../src/app/data/models/article';
+import { OrganicResult } from '../../src/app/data/models/gpt/google_search_result';
+import { ArticleDetailView } from '../../src/app/modules/articles/article_detail/article_detail_view';
+import {
+  onTapReference,
+  referenceScrollTarget,
+} from '../../src/app/modules/articles/article_detail/article_detail_paragraph_view';
+import {
+  ArticleGenController,
+  CHAT_TEXTS,
+} from '../../src/app/modules/articles/article_gen/article_gen_controller';
+import type { ArticleGenNotices } from '../../src/app/modules/articles/article_gen/article_gen_notices';
+import { AskView } from '../../src/app/modules/ask/ask_view';
+import { DTextStyle } from '../../src/app/views/d_text_style';
+import { LinkifyTextWidget } from '../../src/app/views/rich_text_with_links';
+import { setConfig } from '../../src/platform/config';
+import { setLogSink } from '../../src/platform/log';
+import { registry } from '../../src/platform/registry';
+import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
+
+beforeEach(() => {
+  setConfig({ faviconService: 'https://icons.test', shareHost: 'https://talvo.test/share' });
+  setLogSink(() => {}, false);
+});
+afterEach(() => {
+  act(() => closeAllBottomSheets());
+  registry.reset();
+});
+
+// The React Native preset mocks Linking and ScrollView; their spies keep calls between tests.
+const openURL = () => jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+const scrollTo = () => jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+
+describe('reference sheet', () => {
+  const entries = (count: number) =>
+    Array.from({ length: count }, (_, k) => new OrganicResult(`r${k}`, `출처 ${k}`, `https://s${k}.kr/a`));
+
+  it.each([
+    [6, 1000, 360, 'the seventh row'],
+    [6, 180, 180, 'the list ends first'],
+    [0, 0, 0, 'the first row of a list that does not scroll'],
+  ])('entry %i with largest offset %i scrolls to %i (%s)', (index, max, expected) => {
+    expect(referenceScrollTarget(index, max)).toBe(expected);
+  });
+
+  it.each([
+    [10, 300, 360, 'ten rows in a 300-pixel sheet reach the seventh row'],
+    [7, 300, 180, 'seven rows end at 180'],
+  ])('%i rows, viewport %i: glides to %i, then the row flashes (%s)', (count, viewport, expected) => {
+    jest.useFakeTimers();
+    const spy = scrollTo();
+    const references = entries(count);
+    render(<SheetHost />);
+    act(() => onTapReference('https://s6.kr/a', references));
+    fireEvent(screen.getByTestId('reference-sheet'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } },
+    });
+    const flashed = () => screen.getAllByTestId('reference-row')[6].props.accessibilityState.selected;
+
+    act(() => jest.advanceTimersByTime(399));
+    expect(spy).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(400));
+    expect(spy.mock.lastCall?.[0]).toEqual({ y: expected, animated: false });
+    expect(flashed()).toBe(false);
+    act(() => jest.advanceTimersByTime(200));
+    expect(flashed()).toBe(true);
+    act(() => jest.advanceTimersByTime(600));
+    expect(flashed()).toBe(false);
+  });
+
+  it('closed within 400 ms: no scrolling and no flash', () => {
+    jest.useFakeTimers();
+    const spy = scrollTo();
+    render(<SheetHost />);
+    act(() => onTapReference('https://s1.kr/a', entries(3)));
+    act(() => closeAllBottomSheets());
+    act(() => jest.advanceTimersByTime(2000));
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('a chip in the body opens the sheet; a row opens its page', () => {
+    const open = openURL();
+    const article = new Article({
+      paragraphs: [
+        new Paragraphs('p', '소제목', '본문[](a)과 [](b)', [
+          new References('a', '가 출처', 'https://a.kr/1'),
+          new References('b', '나 출처', 'https://b.kr/2'),
+        ]),
+      ],
+    });
+    render(
+      <>
+        <ArticleDetailView article={article} onSampleQuestion={() => {}} />
+        <SheetHost />
+      </>,
+    );
+    const chips = screen.getAllByTestId('reference-chip');
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(['출처 1', '출처 2']);
+    fireEvent.press(chips[1]);
+    const rows = screen.getAllByTestId('reference-row');
+    expect(rows).toHaveLength(2);
+    fireEvent.press(screen.getByText('나 출처'));
+    expect(open).toHaveBeenCalledWith('https://b.kr/2');
+  });
+});
+
+describe('answer text', () => {
+  const STYLE = DTextStyle.theme({ fontSize: 15.5, height: 1.6 });
+
+  it.each([
+    ['[기사](https://news.example/1)', 'https://news.example/1', 'a web link opens'],
+    ['[위험](javascript:alert%281%29)', undefined, 'javascript: opens nothing'],
+    ['[파일](file:///etc/passwd)', undefined, 'file: opens nothing'],
+    ['[앱](intent://x#Intent;end)', undefined, 'intent: opens nothing'],
+  ])('%p -> %p (%s)', (text, opened, _why) => {
+    const open = openURL();
+    render(<LinkifyTextWidget text={text} style={STYLE} />);
+    const label = screen.getByText(/기사|위험|파일|앱/);
+    fireEvent.press(label);
+    if (opened === undefined) expect(open).not.toHaveBeenCalled();
+    else expect(open).toHaveBeenCalledWith(opened);
+    expect(screen.queryByText(/\]\(/)).toBeNull();
+  });
+
+  it('draws the answer as one selectable block', () => {
+    render(<LinkifyTextWidget text={'**요약**\n\n본문.'} style={STYLE} />);
+    expect(screen.getByTestId('linkify-text').props.selectable).toBe(true);
+    expect(screen.getAllByTestId('paragraph-gap')[0].props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ height: 28 })]),
+    );
+  });
+});
+
+describe('article detail', () => {
+  it('an article with only an id: the share button for its link and nothing else', () => {
+    render(<ArticleDetailView article={new Article({ id: '42' })} onSampleQuestion={() => {}} />);
+    expect(screen.getByTestId('share-button')).toBeTruthy();
+    for (const id of ['article-thumbnail', 'article-title', 'article-summary', 'article-paragraphs']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    expect(screen.queryByTestId('sources-strip')).toBeNull();
+    expect(screen.queryAllByTestId('sample-question')).toHaveLength(0);
+  });
+
+  it('tapping one sample question hides them all before it is asked', () => {
+    const shown = observable.box(true);
+    const asked: [string, boolean][] = [];
+    const article = new Article({ id: '1', mainTitle: '제목', sampleQuestions: ['첫 질문?', '둘째 질문?'] });
+    render(
+      <ArticleDetailView
+        article={article}
+        sampleQuestionsShown={shown}
+        onSampleQuestion={(question) => asked.push([question, shown.get()])}
+      />,
+    );
+    expect(screen.getAllByTestId('sample-question')).toHaveLength(2);
+    fireEvent.press(screen.getByText('둘째 질문?'));
+    expect(asked).toEqual([['둘째 질문?', false]]);
+    expect(screen.queryAllByTestId('sample-question')).toHaveLength(0);
+  });
+});
+
+describe('question input', () => {
+  function chat() {
+    const shown: string[] = [];
+    const notices: ArticleGenNotices = {
+      showBar: (_title, message) => shown.push(message),
+      showYesOrNo: () => {},
+      closeChat: () => {},
+    };
+    return { controller: new ArticleGenController(undefined, {}, notices), shown };
+  }
+  const field = () => screen.getByTestId('ask-field');
+  const sendButton = () => screen.queryByTestId('ask-send');
+
+  it.each([
+    ['  \n \n', false, 'only spaces and line breaks'],
+    ['a', true, 'one letter'],
+    [' 질문 ', true, 'text with spaces around'],
+    ['', false, 'deleted again'],
+  ])('typing %j shows the send button: %p (%s)', (text, visible) => {
+    render(<AskView controller={chat().controller} />);
+    fireEvent.changeText(field(), 'x');
+    fireEvent.changeText(field(), text);
+    expect(sendButton() !== null).toBe(visible);
+  });
+
+  it.each([
+    ['busy', 'while an answer streams', CHAT_TEXTS.streamingMessage],
+    ['long', `${'가'.repeat(1001)}  `, CHAT_TEXTS.tooLongMessage],
+  ])('refused question (%s): the chat’s notice shows and the field is cleared', (kind, text, notice) => {
+    const { controller, shown } = chat();
+    if (kind === 'busy') controller.isStreaming.set(true);
+    render(<AskView controller={controller} />);
+    fireEvent.changeText(field(), text);
+    fireEvent.press(screen.getByTestId('ask-send'));
+    expect(shown).toEqual([notice]);
+    expect(field().props.value).toBe('');
+    expect(controller.responseListNotifier.get()).toHaveLength(0);
+    // The button stays over the empty field until the next edit, and does nothing.
+    fireEvent.press(screen.getByTestId('ask-send'));
+    expect(shown).toHaveLength(1);
+  });
+
+  it('without a chat it is the bar with the hint, and no field', () => {
+    render(<AskView />);
+    expect(screen.getByTestId('ask-bar')).toBeTruthy();
+    expect(screen.getByText('AI 탈본에게 물어보세요')).toBeTruthy();
+    expect(screen.queryByTestId('ask-field')).toBeNull();
+  });
+});
