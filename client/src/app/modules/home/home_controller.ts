@@ -1,12 +1,14 @@
-import { observable, type IObservableArray } from 'mobx';
+import { observable, type IObservableValue } from 'mobx';
 
 import { registry } from '../../../platform/registry';
 import { ArticlesProvider } from '../../data/providers/articles_provider';
+import { ContextProvider } from '../../data/providers/context_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
 import { ArticlesController } from '../articles/articles_controller';
 
+/** The placeholder home grid: a combined list that nothing fills yet. */
 export class HomeController {
-  readonly list: IObservableArray<unknown> = observable.array([], { deep: false });
+  readonly list: IObservableValue<readonly unknown[]> = observable.box([], { deep: false });
   private _articlesController?: ArticlesController;
 
   constructor() {
@@ -15,9 +17,13 @@ export class HomeController {
     if (!registry.isRegistered(EntityProvider)) registry.lazyPut(EntityProvider, () => new EntityProvider());
   }
 
-  /** Its own feed controller, with the article provider only. */
+  /** Its own feed controller, with the article provider only; it is never started, only tapped through. */
   get articlesController(): ArticlesController {
-    this._articlesController ??= new ArticlesController(registry.find(ArticlesProvider));
+    this._articlesController ??= new ArticlesController(
+      registry.find(ArticlesProvider),
+      undefined,
+      registry.isRegistered(ContextProvider) ? registry.find(ContextProvider) : new ContextProvider(),
+    );
     return this._articlesController;
   }
 
@@ -25,10 +31,12 @@ export class HomeController {
     this.getCombinedList();
   }
 
-  /** Nothing fills the home grid yet. */
+  /** A new empty list each time; nothing is stored. */
   getCombinedList(): unknown[] {
     return [];
   }
+
+  onTapArticle = (item: unknown): Promise<void> => this.articlesController.onTapArticle(item);
 
   onClose(): void {}
 }

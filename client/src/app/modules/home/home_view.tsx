@@ -1,12 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../../platform/icons';
+import { MasonryGrid, type Insets } from '../../../platform/lists';
+import { log } from '../../../platform/log';
+import { back } from '../../../platform/navigation';
+import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut } from '../../../platform/registry';
+import { Article } from '../../data/models/article';
+import { BaseButton } from '../../views/base_button';
+import { palette } from '../../views/colors';
+import { DText } from '../../views/d_text';
+import { DTextStyle } from '../../views/d_text_style';
+import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { HomeController } from './home_controller';
 
-/** An empty page for now; its content comes with its own issue. */
-export function HomeView() {
-  usePut(HomeController, () => new HomeController());
-  return <View testID="home-view" style={styles.page} />;
-}
+const TITLE_STYLE = DTextStyle.theme();
+export const homeGridPadding: Insets = { left: 6, right: 6, top: 10, bottom: 76 };
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+/** A two-column grid of small article cards over the home controller's combined list. */
+export const HomeView = observer(function HomeView(): ReactElement {
+  const controller = usePut(HomeController, () => new HomeController());
+  const insets = useSafeAreaInsets();
+  const list = controller.list.get();
+  log(`HomeView list length: ${list.length}`);
+
+  return (
+    <View testID="home-view" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
+          <Icon name="chevron-back" size={24} />
+        </BaseButton>
+        <View style={styles.title} pointerEvents="none">
+          <DText style={TITLE_STYLE} data="HomeView" />
+        </View>
+      </View>
+      <MasonryGrid<unknown>
+        testID="home-grid"
+        data={list}
+        keyExtractor={(item, index) => `${index}:${item instanceof Article ? (item.id ?? '') : ''}`}
+        renderItem={(item) =>
+          // Entries of any other kind take no space.
+          item instanceof Article ? (
+            <ArticleItemViewBuilder
+              article={item}
+              type={ArticleItemViewType.small}
+              onTap={controller.onTapArticle}
+            />
+          ) : (
+            <View />
+          )
+        }
+        columnGap={8}
+        rowGap={8}
+        padding={homeGridPadding}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.transparent },
+  title: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,20 +1,42 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
-import { Animated, Easing, FlatList, Image, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { emojiPicture } from '../../../platform/emoji';
 import { Icon } from '../../../platform/icons';
+import { isAtEnd, scrollMetrics } from '../../../platform/lists';
+import { describe, log } from '../../../platform/log';
 import { isRouteName, toNamed } from '../../../platform/navigation';
 import { SideDrawer, openDrawer } from '../../../platform/navigation_drawer';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
+import type { Article } from '../../data/models/article';
+import type { SubArticle } from '../../data/models/sub_article';
 import { BaseButton } from '../../views/base_button';
 import { palette } from '../../views/colors';
 import { DText } from '../../views/d_text';
+import { CustomSliverHeaderDelegate } from '../../views/custom_sliver_header_delegate';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
+import { divider } from '../../views/divider';
+import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { ArticlesController } from '../articles/articles_controller';
+import { AskView } from '../ask/ask_view';
 import { ProfileView } from '../profile/profile_view';
 import { SubArticleContainerController } from '../sub_articles/sub_article_container_controller';
+import { SubArticleContainerBlock } from '../sub_articles/sub_article_container_view';
+import { SubArticleFilterButtonContainerView } from '../sub_articles/sub_article_filter_button_container_view';
+import { SubArticleItemView } from '../sub_articles/sub_article_item_view';
 import { AuthorizationStatus, SearchController } from './search_controller';
 
 const TOOLBAR_HEIGHT = 56;
@@ -30,7 +52,7 @@ export const SearchView = observer(function SearchView(): ReactElement {
 
   const onMenu = (route: string) => {
     if (route === '/settings') {
-      void toNamed('/settings');
+      void toNamed('/settings').then((result) => articlesController.logoutOrSignoutFromSettings(result));
     } else if (isRouteName(route)) {
       void toNamed(route);
     }
@@ -99,20 +121,161 @@ function SearchBody({ status, listRef }: SearchBodyProps): ReactElement {
         </View>
       );
     case AuthorizationStatus.authorized:
-      // The page list's blocks come with the feed; the list already scrolls to the top on a logo tap.
-      return (
-        <FlatList
-          testID="search-body-authorized"
-          ref={listRef}
-          style={styles.fill}
-          data={EMPTY}
-          renderItem={() => null}
-        />
-      );
+      return <MainTabList listRef={listRef} />;
   }
 }
 
-const EMPTY: readonly unknown[] = [];
+/** One entry of the page list: blocks and post rows, so that long community feeds stay virtualised. */
+interface PageEntry {
+  readonly key: string;
+  readonly render: () => ReactElement | null;
+}
+
+/** The question bar's entry; the list pins it once it reaches the top. */
+const PINNED_INDEX = 1;
+/** The blocks down to the "SNS NOW" block and the first rows after it, drawn in the first pass. */
+const FIRST_RENDER_COUNT = 16;
+
+const MainTabList = observer(function MainTabList({
+  listRef,
+}: {
+  listRef: RefObject<FlatList<unknown> | null>;
+}): ReactElement {
+  const controller = useFind(SearchController);
+  const articlesController = useFind(ArticlesController);
+  const containerController = useFind(SubArticleContainerController);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const articles = articlesController.articles.get();
+  const preSubArticles = articlesController.preSubArticles.get();
+  const subArticles = articlesController.subArticles.get();
+  const onTapArticle = articlesController.onTapArticle;
+
+  const postRow = (prefix: string) => (post: SubArticle, index: number) => ({
+    key: `${prefix}-${index}-${post.id ?? ''}`,
+    render: () => (
+      <View style={styles.postRow}>
+        <SubArticleItemView post={post} onTap={onTapArticle} />
+      </View>
+    ),
+  });
+
+  const entries: PageEntry[] = [
+    { key: 'top-gap', render: () => divider(palette.transparent, { verticalMargin: 5, asSliver: true }) },
+    {
+      key: 'ask',
+      render: () => (
+        <CustomSliverHeaderDelegate backgroundColor={palette.white}>
+          <View style={styles.askBand}>
+            <AskView />
+          </View>
+        </CustomSliverHeaderDelegate>
+      ),
+    },
+    { key: 'ask-gap', render: () => divider(palette.transparent, { verticalMargin: 10, asSliver: true }) },
+    {
+      key: 'headlines',
+      render: () => (
+        <HeadlineBlock
+          articles={articles}
+          onTapArticle={onTapArticle}
+          onTapMore={() => controller.onTapHeadlineMore()}
+        />
+      ),
+    },
+    {
+      key: 'headline-gap',
+      render: () => divider(palette.transparent, { margin: { bottom: 40 }, asSliver: true }),
+    },
+    {
+      key: 'filters',
+      render: () =>
+        preSubArticles.length === 0 ? null : (
+          <View style={styles.inset}>
+            <SubArticleFilterButtonContainerView />
+          </View>
+        ),
+    },
+    { key: 'mini-1', render: miniDivider },
+    ...preSubArticles.map(postRow('pre')),
+    { key: 'mini-2', render: miniDivider },
+    {
+      key: 'sns-now',
+      render: () => (
+        <View style={styles.inset}>
+          <SubArticleContainerBlock controller={containerController} />
+        </View>
+      ),
+    },
+    { key: 'mini-3', render: miniDivider },
+    ...subArticles.map(postRow('sub')),
+    { key: 'bottom', render: () => <View style={styles.bottom} /> },
+  ];
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    articlesController
+      .refreshArticles()
+      .catch((error: unknown) => log(`## refreshArticles error: ${describe(error)}`))
+      .finally(() => setRefreshing(false));
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The controller's own guard drops calls while a page loads or after the last page.
+    if (isAtEnd(scrollMetrics(event.nativeEvent))) void articlesController.getSubArticles();
+  };
+
+  return (
+    <FlatList<unknown>
+      testID="search-body-authorized"
+      ref={listRef}
+      style={styles.fill}
+      data={entries}
+      keyExtractor={(entry) => (entry as PageEntry).key}
+      renderItem={({ item }) => (item as PageEntry).render()}
+      stickyHeaderIndices={[PINNED_INDEX]}
+      initialNumToRender={FIRST_RENDER_COUNT}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    />
+  );
+});
+
+function miniDivider(): ReactElement {
+  return divider(palette.transparent, { height: 0, verticalMargin: 2.5, asSliver: true });
+}
+
+interface HeadlineBlockProps {
+  articles: readonly Article[];
+  onTapArticle: (article: Article) => void;
+  onTapMore: () => void;
+}
+
+/** The two latest articles and the way into the headline list; nothing at all without articles. */
+function HeadlineBlock({ articles, onTapArticle, onTapMore }: HeadlineBlockProps): ReactElement | null {
+  if (articles.length === 0) return null;
+  return (
+    <View>
+      {articles.map((article, index) => (
+        <View key={`${index}-${article.id ?? ''}`} style={styles.headlineCard}>
+          <ArticleItemViewBuilder article={article} type={ArticleItemViewType.page} onTap={onTapArticle} />
+        </View>
+      ))}
+      <BaseButton
+        testID="headline-more"
+        color={palette.grey200}
+        margin={{ horizontal: 16 }}
+        padding={15}
+        radius={12}
+        onTap={onTapMore}
+      >
+        <DText style={HEADLINE_MORE_STYLE} textAlign="center" data="헤드라인 더보기" />
+      </BaseButton>
+    </View>
+  );
+}
 
 /** A 20×20 ring with a stroke of 4, turning. */
 function Spinner(): ReactElement {
@@ -134,6 +297,7 @@ function Spinner(): ReactElement {
 }
 
 const TITLE_STYLE = DTextStyle.theme({ fontSize: 22, fontWeight: FontWeight.w700 });
+const HEADLINE_MORE_STYLE = DTextStyle.theme({ color: palette.blueAccent, fontWeight: FontWeight.w500 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
@@ -149,6 +313,11 @@ const styles = StyleSheet.create({
   logoPicture: { width: 25, height: 25 },
   person: { marginRight: 10, alignSelf: 'center' },
   dot: { position: 'absolute', width: 7, height: 7, borderRadius: 3.5, right: 7, bottom: 12 },
+  inset: { paddingHorizontal: 16 },
+  askBand: { paddingBottom: 10 },
+  headlineCard: { paddingHorizontal: 16, paddingBottom: 18 },
+  postRow: { paddingHorizontal: 16, paddingVertical: 5 },
+  bottom: { height: 106 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   spinner: {
     width: 20,
