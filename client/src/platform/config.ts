@@ -12,6 +12,7 @@ const env = {
   noticeUrl: process.env.EXPO_PUBLIC_NOTICE_URL,
   supportUrl: process.env.EXPO_PUBLIC_SUPPORT_URL,
   firebaseConfig: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
+  googleClientIds: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_IDS,
 };
 
 const DEFAULT_BACKEND_URL = 'http://localhost:8080';
@@ -42,6 +43,8 @@ export interface AppConfig {
   supportUrl: string;
   /** Firebase web config as JSON text; empty selects the local identity mode. */
   firebaseConfig: string;
+  /** Google OAuth client ids as JSON {"ios", "android", "web"}; used with the Firebase settings. */
+  googleClientIds: string;
 }
 
 export function loadConfig(): AppConfig {
@@ -57,6 +60,7 @@ export function loadConfig(): AppConfig {
     noticeUrl: env.noticeUrl ?? `${origin}/pages/notice`,
     supportUrl: env.supportUrl ?? `${origin}/pages/support`,
     firebaseConfig: env.firebaseConfig ?? '',
+    googleClientIds: env.googleClientIds ?? '',
   };
 }
 

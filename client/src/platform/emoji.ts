@@ -10,6 +10,7 @@ const PICTURES = {
   star: require('@lobehub/fluent-emoji-3d/assets/2b50.webp'),
   globe: require('@lobehub/fluent-emoji-3d/assets/1f310.webp'),
   monocleFace: require('@lobehub/fluent-emoji-3d/assets/1f9d0.webp'),
+  globeAsiaAustralia: require('@lobehub/fluent-emoji-3d/assets/1f30f.webp'),
 } satisfies Record<string, ImageSourcePropType>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

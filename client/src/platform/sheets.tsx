@@ -36,6 +36,8 @@ export interface SheetOptions {
   /** Largest share of the window's height the sheet may take (9/16 unless given). */
   maxHeightFraction?: number;
   backgroundColor?: string;
+  /** False keeps the sheet up on a tap outside or a drag; it closes by code or the back button. */
+  dismissible?: boolean;
   testID?: string;
 }
 
@@ -161,7 +163,7 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
 
   const maxHeight = window.height * (entry.options.maxHeightFraction ?? DEFAULT_MAX_HEIGHT_FRACTION);
   const slideIn = enter.interpolate({ inputRange: [0, 1], outputRange: [maxHeight, 0] });
-  const { testID = 'bottom-sheet' } = entry.options;
+  const { testID = 'bottom-sheet', dismissible = true } = entry.options;
 
   return (
     <Modal
@@ -178,7 +180,7 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
             accessibilityRole="button"
             accessibilityLabel="닫기"
             style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER_COLOR }]}
-            onPress={() => dismiss('outside')}
+            onPress={() => dismissible && dismiss('outside')}
           />
         </Animated.View>
         <Animated.View
@@ -189,7 +191,9 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
           onTouchStart={(event: GestureResponderEvent) => {
             touchStartY.current = event.nativeEvent.pageY;
           }}
-          onMoveShouldSetResponderCapture={(event: GestureResponderEvent) => distanceOf(event) > DRAG_SLOP}
+          onMoveShouldSetResponderCapture={(event: GestureResponderEvent) =>
+            dismissible && distanceOf(event) > DRAG_SLOP
+          }
           onResponderGrant={() => {
             grantTime.current = Date.now();
           }}

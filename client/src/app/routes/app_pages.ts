@@ -14,6 +14,7 @@ import { HeadlineBinding } from '../modules/headline/headline_binding';
 import { HeadlineView } from '../modules/headline/headline_view';
 import { HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
+import '../modules/login/login_seam';
 import { SearchBinding } from '../modules/search/search_binding';
 import { SearchView } from '../modules/search/search_view';
 import { SettingsBinding } from '../modules/settings/settings_binding';

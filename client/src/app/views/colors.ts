@@ -132,3 +132,26 @@ export const chatColors = {
   welcomeText: withOpacity(palette.black, 0.35),
   suggestion: palette.grey600,
 } as const;
+
+/** The login sheet: a background per page, the hashtag bubble and the sign-in buttons. */
+export const loginColors = {
+  blue300: '#64B5F6',
+  greenAccent100: '#B9F6CA',
+  orange100: '#FFE0B2',
+  brown100: '#D7CCC8',
+  mintBubble: '#8EF5AC',
+  whiteBubble: palette.white,
+  button: palette.white,
+  caption: palette.black,
+  consent: palette.grey800,
+  consentLink: palette.black,
+} as const;
+
+/** The settings screen. */
+export const settingsColors = {
+  page: palette.white,
+  row: palette.black,
+  destructiveRow: palette.red,
+  iconBox: 'rgba(158, 158, 158, 0.1)',
+  version: palette.grey500,
+} as const;

@@ -1,12 +1,82 @@
-import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../../platform/icons';
+import { back } from '../../../platform/navigation';
+import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut } from '../../../platform/registry';
-import { SettingsController } from './settings_controller';
+import { UserRepo } from '../../data/repo/user_repo';
+import { BaseButton } from '../../views/base_button';
+import { palette, settingsColors } from '../../views/colors';
+import { DText } from '../../views/d_text';
+import { DTextStyle, FontWeight } from '../../views/d_text_style';
+import { SETTINGS_TEXTS, SettingsController, type SettingItemData } from './settings_controller';
 
-/** An empty page for now; its content comes with its own issue. */
-export function SettingsView() {
-  usePut(SettingsController, () => new SettingsController());
-  return <View testID="settings-view" style={styles.page} />;
+const HEADING_STYLE = DTextStyle.theme({ fontSize: 22, fontWeight: FontWeight.w700 });
+const ROW_STYLE = DTextStyle.theme({ fontSize: 16, color: settingsColors.row });
+const DESTRUCTIVE_ROW_STYLE = DTextStyle.theme({ fontSize: 16, color: settingsColors.destructiveRow });
+const VERSION_STYLE = DTextStyle.theme({ fontSize: 13, color: settingsColors.version });
+
+function SettingRow({ item }: { item: SettingItemData }): ReactElement {
+  const color = item.isDestructive ? settingsColors.destructiveRow : settingsColors.row;
+  return (
+    <BaseButton
+      onTap={item.action}
+      testID={`settings-row-${item.title}`}
+      padding={{ vertical: 8, horizontal: 0 }}
+    >
+      <View style={styles.row}>
+        <View style={styles.iconBox}>
+          <Icon name={item.icon} size={22} color={color} testID="settings-row-icon" />
+        </View>
+        <View style={{ width: 15 }} />
+        <DText data={item.title} style={item.isDestructive ? DESTRUCTIVE_ROW_STYLE : ROW_STYLE} />
+      </View>
+    </BaseButton>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const VersionLine = observer(function VersionLine({ controller }: { controller: SettingsController }) {
+  return (
+    <BaseButton onTap={() => void controller.onTapVersionInfo()} testID="settings-version" alignSelf="center">
+      <DText data={`${SETTINGS_TEXTS.versionPrefix}${controller.versionName}`} style={VERSION_STYLE} />
+    </BaseButton>
+  );
+});
+
+export function SettingsView(): ReactElement {
+  const controller = usePut(SettingsController, () => new SettingsController());
+  // Built once: the rows follow the sign-in state of the moment the screen opened.
+  const [items] = useState(() => controller.settingItemList(UserRepo.instance().userData !== undefined));
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="settings-view"
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
+      <View style={styles.topBar}>
+        <BaseButton onTap={() => back()} testID="settings-back" accessibilityLabel="뒤로">
+          <Icon name="chevron-back" size={26} color={palette.black} />
+        </BaseButton>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <DText data={SETTINGS_TEXTS.heading} style={HEADING_STYLE} />
+        <View style={{ height: 20 }} />
+        {items.map((item) => (
+          <SettingRow key={item.title} item={item} />
+        ))}
+      </ScrollView>
+      <VersionLine controller={controller} />
+      <View style={{ height: 12 }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: settingsColors.page },
+  topBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
+  content: { paddingHorizontal: 20 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  iconBox: { backgroundColor: settingsColors.iconBox, borderRadius: 10, padding: 10 },
+});
