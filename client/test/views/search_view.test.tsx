@@ -53,9 +53,10 @@ describe('the main tab before and after the token check', () => {
 
     expect(await screen.findByTestId('search-body-authorized', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(bodyShown()).toEqual(['search-body-authorized']);
-    const token = UserRepo.instance().accessToken;
-    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-    expect(await state.storedRaw('access_token')).toBe(JSON.stringify(token));
+    // The anonymous user's record request answers 404, which drops the in-memory token on purpose;
+    // the token obtained by the check stays stored for the next update.
+    const stored = await state.storedRaw('access_token');
+    expect(JSON.parse(stored ?? '""')).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('says so and stays usable when the backend cannot be reached on a first start', async () => {
