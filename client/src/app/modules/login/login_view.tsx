@@ -179,6 +179,7 @@ export function LoginView({ onLogin, onBack }: { onLogin: () => void; onBack: ()
       </View>
       <View
         style={styles.pager}
+        testID="login-pager-area"
         onLayout={(event: LayoutChangeEvent) => setPagerHeight(event.nativeEvent.layout.height)}
       >
         {pagerHeight > 0 && (
@@ -195,7 +196,7 @@ export function LoginView({ onLogin, onBack }: { onLogin: () => void; onBack: ()
           </ScrollView>
         )}
       </View>
-      <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
+      <View style={styles.bottom}>
         <DText data={LOGIN_TEXTS.caption} style={CAPTION_STYLE} textAlign="center" />
         <View style={{ height: 12 }} />
         <LoginButtons controller={controller} onLogin={onLogin} />
@@ -237,7 +238,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 30,
     borderBottomLeftRadius: 3,
   },
-  bottom: { paddingHorizontal: 20, paddingTop: 8 },
+  // The sheet itself keeps clear of the home indicator.
+  bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 58 },
   buttonCell: { flex: 1 },
   buttonContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },

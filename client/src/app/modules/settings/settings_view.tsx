@@ -28,7 +28,7 @@ function SettingRow({ item }: { item: SettingItemData }): ReactElement {
     >
       <View style={styles.row}>
         <View style={styles.iconBox}>
-          <Icon name={item.icon} size={22} color={color} testID="settings-row-icon" />
+          <Icon name={item.icon} size={22} color={color} testID={`settings-icon-${item.title}`} />
         </View>
         <View style={{ width: 15 }} />
         <DText data={item.title} style={item.isDestructive ? DESTRUCTIVE_ROW_STYLE : ROW_STYLE} />
