@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { once } from 'node:events';
 import type { FastifyPluginAsync } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { planFrames } from '../../answer/completion_frames.js';
@@ -75,7 +75,8 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (fastify, 
 
       const release = fastify.answerSlots.enter();
       const gone = new AbortController();
-      reply.raw.on('close', () => {
+      const res = reply.raw;
+      res.on('close', () => {
         gone.abort(new Error('the client went away'));
         release();
       });
@@ -85,19 +86,26 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (fastify, 
         yield* planFrames(planAnswer(body as Json, index), OFFLINE_MODEL, pace, gone.signal);
       }
       const frames = modelServer ? forwardCompletion(modelServer, body, gone.signal, request.log) : offline();
-      async function* guarded(): AsyncGenerator<Uint8Array | string> {
-        try {
-          yield* frames;
-        } finally {
-          release();
-        }
-      }
 
-      reply
-        .header('content-type', 'text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('x-accel-buffering', 'no');
-      return reply.send(Readable.from(guarded(), { objectMode: false }));
+      // Written by hand, so that each frame goes out as soon as it is made and a client that goes
+      // away stops the producer at once.
+      reply.hijack();
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        'x-accel-buffering': 'no',
+      });
+      try {
+        for await (const piece of frames) {
+          if (gone.signal.aborted) break;
+          if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
+        }
+      } catch (error) {
+        if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
+      } finally {
+        release();
+        if (!res.writableEnded) res.end();
+      }
     },
   );
 };
