@@ -103,7 +103,8 @@ export function thumbnailSvg(articleId: string, categoryId: string, categoryName
     gradient('bg', hsl(hue + shift, 65, 32), hsl(hue + shift + 40, 70, 52), 'diagonal'),
     '<rect width="640" height="360" fill="url(#bg)"/>',
     ...shapes(next, 640, 360, hue, 7),
-    `<text x="32" y="326" font-family="Helvetica, Arial, sans-serif" font-size="28" font-weight="700" letter-spacing="4" fill="#ffffff" fill-opacity="0.9">${xml(label)}</text>`,
+    // Centred: the cards crop the picture to a square from both sides.
+    `<text x="320" y="326" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="28" font-weight="700" letter-spacing="4" fill="#ffffff" fill-opacity="0.9">${xml(label)}</text>`,
   ]);
 }
 
