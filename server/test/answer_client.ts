@@ -37,7 +37,13 @@ export async function preprocess(
   question: string,
   options: { contextId?: string; cacheId?: string; headers?: Record<string, string> } = {},
 ): Promise<Preprocessed> {
-  const body = new GPTPreprocessRequestBody('Halvoren_base', 'gpt-4o', question, options.contextId, options.cacheId);
+  const body = new GPTPreprocessRequestBody(
+    'Halvoren_base',
+    'gpt-4o',
+    question,
+    options.contextId,
+    options.cacheId,
+  );
   const answer = await call(origin, 'POST', `/api/run/gpt/preprocess/v3${query(body.toJson())}`, {
     token,
     body: question,
@@ -100,7 +106,10 @@ export async function complete(url: string, body: Json | string, signal?: AbortS
 
 export async function runTool(origin: string, token: string, media: boolean, request: GPTToolRequestBody) {
   const path = `/api/run/gpt/function/v3/${media ? 'search_google_media' : 'search_google'}`;
-  const answer = await call(origin, 'POST', `${path}${query(request.toJsonV3())}`, { token, body: request.args });
+  const answer = await call(origin, 'POST', `${path}${query(request.toJsonV3())}`, {
+    token,
+    body: request.args,
+  });
   return { answer, result: answer.status === 200 ? GPTFunctionData.fromJson(dataOf(answer)) : undefined };
 }
 
@@ -156,31 +165,62 @@ export async function ask(
       url,
       body
         .withToolOut(
-          new OAStreamToolOut(first.tool.id, first.tool.name, first.tool.arguments, main.result?.functionResponse),
+          new OAStreamToolOut(
+            first.tool.id,
+            first.tool.name,
+            first.tool.arguments,
+            main.result?.functionResponse,
+          ),
         )
         .toJson(),
     );
     answer += second.text;
     Object.assign(exchange, { announcement, main: main.result, media: media.result, second });
   }
-  const postprocessBody = new GPTPostprocessData(p, answer, false, p.isFirst, question, exchange.main).toJson();
-  const postprocess = await call(origin, 'POST', '/api/run/gpt/postprocess/v3', { token, body: postprocessBody });
+  const postprocessBody = new GPTPostprocessData(
+    p,
+    answer,
+    false,
+    p.isFirst,
+    question,
+    exchange.main,
+  ).toJson();
+  const postprocess = await call(origin, 'POST', '/api/run/gpt/postprocess/v3', {
+    token,
+    body: postprocessBody,
+  });
   return { ...exchange, run, first, answer, postprocess, postprocessBody } as Exchange;
 }
 
 export async function history(origin: string, token: string, dateFlag = '10') {
-  const answer = await call(origin, 'GET', `/api/context/user${query({ with_message: 'true', date_flag: dateFlag })}`, {
-    token,
-  });
-  return { answer, history: answer.status === 200 ? GptContextMessageDataResponse.fromJson(answer.json) : undefined };
+  const answer = await call(
+    origin,
+    'GET',
+    `/api/context/user${query({ with_message: 'true', date_flag: dateFlag })}`,
+    {
+      token,
+    },
+  );
+  return {
+    answer,
+    history: answer.status === 200 ? GptContextMessageDataResponse.fromJson(answer.json) : undefined,
+  };
 }
 
 export async function followUps(origin: string, token: string, queryMessage: string) {
-  const answer = await call(origin, 'POST', `/api/run/gpt/generate/qs${query({ query_message: queryMessage })}`, {
-    token,
-    body: {},
-  });
-  return { answer, questions: (dataOf(answer) as { question_samples?: unknown } | undefined)?.question_samples };
+  const answer = await call(
+    origin,
+    'POST',
+    `/api/run/gpt/generate/qs${query({ query_message: queryMessage })}`,
+    {
+      token,
+      body: {},
+    },
+  );
+  return {
+    answer,
+    questions: (dataOf(answer) as { question_samples?: unknown } | undefined)?.question_samples,
+  };
 }
 
 export interface OpenStream {
@@ -197,7 +237,11 @@ export interface OpenStream {
 export function openStream(url: string, body: Json): OpenStream {
   let drop = () => {};
   const first = new Promise<string>((resolve, reject) => {
-    const request = httpRequest(url, { method: 'POST', agent: false, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+    const request = httpRequest(url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+    });
     request.on('response', (response) => {
       response.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8')));
       response.on('error', () => {});

@@ -36,7 +36,10 @@ describe('question quota and busy answers', () => {
     const token = await anonymousToken(server.origin, here);
     const left: number[] = [];
     for (let i = 0; i < 3; i++) {
-      left.push((await preprocess(server.origin, token, `질문 ${i}`, { headers: here })).run?.remainingAttempts ?? NaN);
+      left.push(
+        (await preprocess(server.origin, token, `질문 ${i}`, { headers: here })).run?.remainingAttempts ??
+          NaN,
+      );
     }
     expect(left).toEqual([2, 1, 0]);
 
@@ -52,9 +55,13 @@ describe('question quota and busy answers', () => {
     // Another address, and a member, are not affected.
     const elsewhere = { 'x-forwarded-for': '203.0.113.21' };
     const other = await anonymousToken(server.origin, elsewhere);
-    expect((await preprocess(server.origin, other, '다른 곳', { headers: elsewhere })).run?.remainingAttempts).toBe(2);
+    expect(
+      (await preprocess(server.origin, other, '다른 곳', { headers: elsewhere })).run?.remainingAttempts,
+    ).toBe(2);
     const member = await memberToken(server.app);
-    expect((await preprocess(server.origin, member.token, '회원', { headers: here })).run?.remainingAttempts).toBe(-1);
+    expect(
+      (await preprocess(server.origin, member.token, '회원', { headers: here })).run?.remainingAttempts,
+    ).toBe(-1);
   });
 
   it('answers status 430 while the answers allowed at once are running, and not after', async () => {
@@ -84,7 +91,12 @@ describe('conversation ownership, signed URLs and bad input', () => {
   let bob: { id: string; token: string };
 
   beforeAll(async () => {
-    server = await startApp({ dataDir: dir.path, seedDir: FIXTURE_SEED, answerPaceMs: 0, signedUrlSecret: SECRET });
+    server = await startApp({
+      dataDir: dir.path,
+      seedDir: FIXTURE_SEED,
+      answerPaceMs: 0,
+      signedUrlSecret: SECRET,
+    });
     alice = await memberToken(server.app, { email: 'alice@example.com', name: 'Alice' });
     bob = await memberToken(server.app, { email: 'bob@example.com', name: 'Bob' });
   });
@@ -111,7 +123,10 @@ describe('conversation ownership, signed URLs and bad input', () => {
   });
 
   it.each([
-    ['an expired URL', (url: URL) => signPath(SECRET, url.pathname, Math.floor(Date.now() / 1000) - 10).pathAndQuery],
+    [
+      'an expired URL',
+      (url: URL) => signPath(SECRET, url.pathname, Math.floor(Date.now() / 1000) - 10).pathAndQuery,
+    ],
     ['a later expiry', (url: URL) => url.pathname + url.search.replace(/expires=\d+/, 'expires=9999999999')],
     ['another user in the path', (url: URL) => url.pathname.replace(/[^/]+$/, bob.id) + url.search],
     ['a changed signature', (url: URL) => url.pathname + url.search.replace(/signature=./, 'signature=A')],
@@ -146,34 +161,60 @@ describe('conversation ownership, signed URLs and bad input', () => {
       message: expect.stringContaining('실시간 날씨'),
     });
     const hostile = "'); DROP TABLE articles; --";
-    const search = await runTool(server.origin, alice.token, false, new GPTToolRequestBody('m', 't', 'search_google', { query: hostile }));
+    const search = await runTool(
+      server.origin,
+      alice.token,
+      false,
+      new GPTToolRequestBody('m', 't', 'search_google', { query: hostile }),
+    );
     expect(JSON.parse(String(search.result?.functionResponse))).toMatchObject({ found: 0 });
     expect((await server.app.repositories.content.listArticles({ k: 10, page: 1 })).total).toBe(3);
   });
 
   const bad: [string, string, string, Record<string, unknown>, string][] = [
-    ['POST', '/api/run/gpt/preprocess/v3?assistant_name=a&model=m', '{"q":"x"}', {}, 'a question that is not a JSON string'],
+    [
+      'POST',
+      '/api/run/gpt/preprocess/v3?assistant_name=a&model=m',
+      '{"q":"x"}',
+      {},
+      'a question that is not a JSON string',
+    ],
     ['POST', '/api/run/gpt/preprocess/v3?assistant_name=a&model=m', '"   "', {}, 'a blank question'],
     ['POST', '/api/run/gpt/preprocess/v3?assistant_name=a&model=m', '"unterminated', {}, 'malformed JSON'],
     ['POST', '/api/run/gpt/preprocess/v3?model=m', '"질문"', {}, 'no assistant_name'],
     ['POST', '/api/run/gpt/signed_url', '{"mins":"0"}', {}, 'mins below 1'],
     ['POST', '/api/run/gpt/signed_url', '{"mins":"1441"}', {}, 'mins above a day'],
     ['POST', '/api/run/gpt/signed_url', '{"mins":"10분"}', {}, 'mins not a number'],
-    ['POST', '/api/run/gpt/function/v3/search_google?function_name=search_google', '["x"]', {}, 'arguments not an object'],
+    [
+      'POST',
+      '/api/run/gpt/function/v3/search_google?function_name=search_google',
+      '["x"]',
+      {},
+      'arguments not an object',
+    ],
     ['POST', '/api/run/gpt/function/v3/search_google', '{"query":"x"}', {}, 'no function_name'],
     ['POST', '/api/run/gpt/generate/qs', '{}', {}, 'no query_message'],
     ['GET', '/api/context/user?with_message=true&date_flag=0', '', {}, 'date_flag of 0 days'],
     ['POST', '/api/run/gpt/postprocess/v3', '{"cid":"c","answer":"a"}', {}, 'no mid'],
-    ['POST', '/api/run/gpt/postprocess/v3', '{"cid":"c","mid":"m","answer":"a","tool_out":"{oops"}', {}, 'tool_out not JSON'],
+    [
+      'POST',
+      '/api/run/gpt/postprocess/v3',
+      '{"cid":"c","mid":"m","answer":"a","tool_out":"{oops"}',
+      {},
+      'tool_out not JSON',
+    ],
   ];
-  it.each(bad)('%s %s with %s is a 400 with a JSON error (%s)', async (method, path, rawBody, _extra, _why) => {
-    const answer = await call(server.origin, method, path, {
-      token: alice.token,
-      ...(rawBody === '' ? {} : { rawBody }),
-    });
-    expect(answer.status).toBe(400);
-    expect(answer.json).toMatchObject({ status: 400, message: expect.any(String) });
-  });
+  it.each(bad)(
+    '%s %s with %s is a 400 with a JSON error (%s)',
+    async (method, path, rawBody, _extra, _why) => {
+      const answer = await call(server.origin, method, path, {
+        token: alice.token,
+        ...(rawBody === '' ? {} : { rawBody }),
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.json).toMatchObject({ status: 400, message: expect.any(String) });
+    },
+  );
 
   it.each([
     ['not JSON', '{"messages": ['],
@@ -181,7 +222,11 @@ describe('conversation ownership, signed URLs and bad input', () => {
     ['messages that are not objects', '{"messages":["hi"]}'],
   ])('refuses a completion body that is %s with 400', async (_why, rawBody) => {
     const { url } = await signedUrl(server.origin, alice.token);
-    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: rawBody });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: rawBody,
+    });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ status: 400 });
   });

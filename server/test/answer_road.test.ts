@@ -39,7 +39,9 @@ describe('the answer road, offline', () => {
     expect(exchange.first.text).toBe('');
     expect(exchange.first.tool.name).toBe('search_google');
     expect(JSON.parse(exchange.first.tool.arguments).query).toContain('알파모터스');
-    expect(JSON.parse(exchange.announcement ?? '')).toMatchObject({ name: expect.stringMatching(/ 검색중$/) });
+    expect(JSON.parse(exchange.announcement ?? '')).toMatchObject({
+      name: expect.stringMatching(/ 검색중$/),
+    });
 
     const sources = searchResult(exchange.main?.toolOut).organic;
     expect(sources.map((s) => s.link)).toContain('https://auto.example.com/f001/2');
@@ -68,7 +70,10 @@ describe('the answer road, offline', () => {
     const first = await ask(server.origin, member.token, '베타칩스 소식 알려줘');
     const cid = first.run.runParameters.cid;
     const opened = new PreContextMessages('알파모터스 해외 공장 착공', '알파모터스가 해외 공장을 짓는다.');
-    const second = await ask(server.origin, member.token, '공장은 어디에 지어?', { contextId: cid, preContext: [opened] });
+    const second = await ask(server.origin, member.token, '공장은 어디에 지어?', {
+      contextId: cid,
+      preContext: [opened],
+    });
     expect(second.run.runParameters.cid).toBe(cid);
     expect([first.run.runParameters.isFirst, second.run.runParameters.isFirst]).toEqual([true, false]);
     expect(JSON.parse(second.first.tool.arguments).query).toContain('알파모터스');
@@ -87,7 +92,9 @@ describe('the answer road, offline', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ data: { changed: false } });
     const { history: stored } = await history(server.origin, member.token);
-    const message = stored?.data.flatMap((c) => c.messages).find((m) => m.id === exchange.run.runParameters.mid);
+    const message = stored?.data
+      .flatMap((c) => c.messages)
+      .find((m) => m.id === exchange.run.runParameters.mid);
     expect(message?.answer).toBe(exchange.answer);
   });
 

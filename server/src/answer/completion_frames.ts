@@ -73,7 +73,8 @@ export async function* planFrames(
   const frames: string[] = [];
   if (plan.kind === 'text') {
     frames.push(frame(chunk(id, model, created, { role: 'assistant', content: '' }, null)));
-    for (const piece of deltaPieces(plan.text)) frames.push(frame(chunk(id, model, created, { content: piece }, null)));
+    for (const piece of deltaPieces(plan.text))
+      frames.push(frame(chunk(id, model, created, { content: piece }, null)));
     frames.push(frame(chunk(id, model, created, {}, 'stop')));
   } else {
     const callId = `call_${randomBytes(12).toString('base64url')}`;
@@ -86,7 +87,9 @@ export async function* planFrames(
           {
             role: 'assistant',
             content: null,
-            tool_calls: [{ index: 0, id: callId, type: 'function', function: { name: plan.name, arguments: '' } }],
+            tool_calls: [
+              { index: 0, id: callId, type: 'function', function: { name: plan.name, arguments: '' } },
+            ],
           },
           null,
         ),
@@ -94,7 +97,9 @@ export async function* planFrames(
     );
     for (let at = 0; at < plan.arguments.length; at += 8) {
       const part = plan.arguments.slice(at, at + 8);
-      frames.push(frame(chunk(id, model, created, { tool_calls: [{ index: 0, function: { arguments: part } }] }, null)));
+      frames.push(
+        frame(chunk(id, model, created, { tool_calls: [{ index: 0, function: { arguments: part } }] }, null)),
+      );
     }
     frames.push(frame(chunk(id, model, created, {}, 'tool_calls')));
   }

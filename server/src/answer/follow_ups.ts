@@ -4,13 +4,20 @@ import type { ArticleIndex } from './retrieval.js';
 
 export const FOLLOW_UP_COUNT = 3;
 
-const GENERAL = ['오늘 가장 주목받는 뉴스는 뭐야?', '요즘 경제 흐름을 짧게 정리해줘', 'IT 업계 최신 소식을 알려줘'];
+const GENERAL = [
+  '오늘 가장 주목받는 뉴스는 뭐야?',
+  '요즘 경제 흐름을 짧게 정리해줘',
+  'IT 업계 최신 소식을 알려줘',
+];
 
 /** "query_history: [a, b], current_query: c" → the history and the current question. */
 export function readQueryMessage(text: string): { history: string[]; current: string } {
   const match = /^query_history: \[([\s\S]*)\], current_query: ([\s\S]*)$/.exec(text);
   if (!match) return { history: [], current: text.trim() };
-  const history = (match[1] ?? '').split(', ').map((q) => q.trim()).filter((q) => q !== '');
+  const history = (match[1] ?? '')
+    .split(', ')
+    .map((q) => q.trim())
+    .filter((q) => q !== '');
   return { history, current: (match[2] ?? '').trim() };
 }
 
@@ -42,9 +49,11 @@ export function offlineFollowUps(index: ArticleIndex, queryMessage: string): str
   const articles = found.articles.slice(0, 3).map((a) => a.article);
   for (const article of articles) for (const q of article.sampleQuestions.slice(0, 2)) picks.add(q);
   for (const article of articles) {
-    for (const entity of article.entities.slice(0, 2)) picks.add(`${entity.kname || entity.name}의 최근 소식을 알려줘`);
+    for (const entity of article.entities.slice(0, 2))
+      picks.add(`${entity.kname || entity.name}의 최근 소식을 알려줘`);
   }
-  for (const term of found.terms.length > 0 ? found.terms : keywords(current)) picks.add(`${term} 관련 전망은 어떤가요?`);
+  for (const term of found.terms.length > 0 ? found.terms : keywords(current))
+    picks.add(`${term} 관련 전망은 어떤가요?`);
   for (const q of GENERAL) picks.add(q);
   return picks.list;
 }

@@ -23,9 +23,17 @@ function headers(server: ModelServer, accept: string): Record<string, string> {
 
 /** An answer the app can read when the model server cannot give one. */
 function unavailableFrames(model: string): string[] {
-  const base = { id: 'chatcmpl-unavailable', object: 'chat.completion.chunk', created: Math.floor(Date.now() / 1000), model };
+  const base = {
+    id: 'chatcmpl-unavailable',
+    object: 'chat.completion.chunk',
+    created: Math.floor(Date.now() / 1000),
+    model,
+  };
   return [
-    frame({ ...base, choices: [{ index: 0, delta: { role: 'assistant', content: UNAVAILABLE_TEXT }, finish_reason: null }] }),
+    frame({
+      ...base,
+      choices: [{ index: 0, delta: { role: 'assistant', content: UNAVAILABLE_TEXT }, finish_reason: null }],
+    }),
     frame({ ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }),
     DONE_FRAME,
   ];
@@ -56,7 +64,10 @@ export async function* forwardCompletion(
       });
     } catch (error) {
       if (signal.aborted) return;
-      log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'model server unreachable');
+      log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'model server unreachable',
+      );
       yield* unavailableFrames(server.model);
       return;
     }
@@ -100,7 +111,8 @@ export async function completeText(
   });
   if (!response.ok) throw new Error(`model server answered ${response.status}`);
   const json: unknown = await response.json();
-  const content = (json as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content;
+  const content = (json as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message
+    ?.content;
   if (typeof content !== 'string') throw new Error('model answer has no text');
   return content;
 }

@@ -70,14 +70,17 @@ const TRANSPORT_FROM_HERE = {
   },
 };
 
-const WEATHER_WORDS = /날씨|기온|미세먼지|초미세|대기질|대기 ?오염|황사|자외선|강수|비가 ?(와|올|오)|눈이 ?(와|올|오)|우산|weather/i;
+const WEATHER_WORDS =
+  /날씨|기온|미세먼지|초미세|대기질|대기 ?오염|황사|자외선|강수|비가 ?(와|올|오)|눈이 ?(와|올|오)|우산|weather/i;
 const TRANSPORT_WORDS = /버스|지하철|전철|환승|대중교통|경로|가는 ?(법|길|방법)|어떻게 가|몇 호선/;
 const TRAVEL_WORDS = /여행|관광|가볼 ?만한|명소|놀러 ?갈|나들이|여행지|맛집/;
 const PRODUCT_WORDS = /제품|상품|구매|살까|사려고|최저가|가성비|쇼핑|사고 ?싶/;
 
 /** "서울역에서 강남역까지" → both ends; only a destination → the end alone. */
 export function routeEnds(question: string): { start?: string; end?: string } {
-  const both = /([\p{L}\p{N}]+?)에서\s*([\p{L}\p{N}]+?)(?:까지|으로|로)(?=\s|$|[^\p{L}\p{N}])/u.exec(question);
+  const both = /([\p{L}\p{N}]+?)에서\s*([\p{L}\p{N}]+?)(?:까지|으로|로)(?=\s|$|[^\p{L}\p{N}])/u.exec(
+    question,
+  );
   if (both) return { start: both[1], end: both[2] };
   const end = /([\p{L}\p{N}]+?)(?:까지|에 ?가는|으로 ?가는|로 ?가는)/u.exec(question);
   return end ? { end: end[1] } : {};

@@ -20,9 +20,7 @@ function contentText(message: Json): string {
   if (typeof content === 'string') return content;
   // Content parts: the text ones, joined.
   if (Array.isArray(content)) {
-    return content
-      .map((part) => (isObject(part) && typeof part.text === 'string' ? part.text : ''))
-      .join('');
+    return content.map((part) => (isObject(part) && typeof part.text === 'string' ? part.text : '')).join('');
   }
   if (isObject(content)) return JSON.stringify(content);
   return '';
@@ -78,7 +76,11 @@ function smallTalk(question: string): string | undefined {
 /** The search words for a question; about an opened article, its title's leading words join them. */
 export function searchQuery(question: string, article?: IndexedArticle): string {
   const own = keywords(question);
-  const extra = article ? keywords(article.row.main_title).filter((k) => !own.includes(k)).slice(0, 2) : [];
+  const extra = article
+    ? keywords(article.row.main_title)
+        .filter((k) => !own.includes(k))
+        .slice(0, 2)
+    : [];
   const all = [...own, ...extra];
   return all.length > 0 ? all.join(' ') : question.trim();
 }
@@ -124,7 +126,11 @@ export function boldKeyPhrases(texts: string[], terms: string[]): string[] {
   return out;
 }
 
-function composeFromPassages(question: string, passages: Passage[], sourceTitles: Map<string, string>): string {
+function composeFromPassages(
+  question: string,
+  passages: Passage[],
+  sourceTitles: Map<string, string>,
+): string {
   const terms = keywords(question);
   const byArticle = new Map<string, Passage[]>();
   for (const p of passages) byArticle.set(p.article, [...(byArticle.get(p.article) ?? []), p]);
@@ -202,7 +208,9 @@ export function answerFromTool(question: string, toolResult: string): string {
     if (typeof result.error === 'string') return `죄송해요. ${result.error}`;
   }
   const text = typeof result === 'string' ? result.trim() : '';
-  return text !== '' ? `찾은 내용은 다음과 같아요.\n\n${text}` : '죄송해요. 도구에서 쓸 만한 결과를 받지 못했어요.';
+  return text !== ''
+    ? `찾은 내용은 다음과 같아요.\n\n${text}`
+    : '죄송해요. 도구에서 쓸 만한 결과를 받지 못했어요.';
 }
 
 /** Without a tool: the best passages of the store, naming their articles instead of markers. */

@@ -32,7 +32,8 @@ export function politeSentence(sentence: string): string {
   // 한다 → 합니다, 길다 → 깁니다, 크다 → 큽니다: the final becomes ㅂ; 했다 → 했습니다. A noun
   // with the copula left out ("계열사다") gets it back: 계열사입니다.
   if (final === N_FINAL || final === L_FINAL) stem = `${withFinal(code, B_FINAL)}니다`;
-  else if (final === 0) stem = VOWEL_STEMS.has(before) ? `${withFinal(code, B_FINAL)}니다` : `${before}입니다`;
+  else if (final === 0)
+    stem = VOWEL_STEMS.has(before) ? `${withFinal(code, B_FINAL)}니다` : `${before}입니다`;
   else stem = `${before}습니다`;
   return `${head}${stem}${tail}`;
 }

@@ -35,7 +35,10 @@ export interface SignedPath {
 }
 
 export function signPath(secret: string, path: string, expires: number): SignedPath {
-  const query = new URLSearchParams({ expires: String(expires), signature: signature(secret, path, expires) });
+  const query = new URLSearchParams({
+    expires: String(expires),
+    signature: signature(secret, path, expires),
+  });
   return { pathAndQuery: `${path}?${query.toString()}`, expires };
 }
 

@@ -87,8 +87,7 @@ export function selectPassages(index: ArticleIndex, query: string): Selection {
   }
   // Read in the articles' order, best article first.
   chosen.sort(
-    (a, b) =>
-      top.indexOf(a.article) - top.indexOf(b.article) || a.passage.position - b.passage.position,
+    (a, b) => top.indexOf(a.article) - top.indexOf(b.article) || a.passage.position - b.passage.position,
   );
 
   const sources: Organic[] = [];
@@ -152,7 +151,8 @@ function entityLink(entity: EntityRow, fallback: string): string {
     if (typeof profile === 'object' && profile !== null) {
       for (const key of ['homepageUri', 'wikipediaUri']) {
         const value = (profile as Record<string, unknown>)[key];
-        if (typeof value === 'string' && value !== '') return value.startsWith('http') ? value : `https://${value}`;
+        if (typeof value === 'string' && value !== '')
+          return value.startsWith('http') ? value : `https://${value}`;
       }
     }
   } catch {
@@ -171,7 +171,11 @@ function pictures(ctx: ToolContext, args: Record<string, unknown>): Picture[] {
     out.push(picture);
   };
   for (const article of articles) {
-    add({ title: article.row.main_title, imageUrl: thumbnailUrl(ctx.base, article.row.id), link: article.row.source_url });
+    add({
+      title: article.row.main_title,
+      imageUrl: thumbnailUrl(ctx.base, article.row.id),
+      link: article.row.source_url,
+    });
   }
   for (const article of articles) {
     for (const entity of article.entities) {
@@ -186,9 +190,12 @@ function pictures(ctx: ToolContext, args: Record<string, unknown>): Picture[] {
 }
 
 const NO_LIVE_DATA: Record<Exclude<ToolKind, 'search' | 'product'>, string> = {
-  weather: '실시간 날씨와 대기질 정보를 제공하는 서비스가 연결되어 있지 않아, 지금은 현재 날씨와 미세먼지 정보를 알려 드릴 수 없습니다.',
-  transport: '실시간 대중교통 경로 정보를 제공하는 서비스가 연결되어 있지 않아, 지금은 경로를 찾아 드릴 수 없습니다.',
-  travel: '여행지 정보를 제공하는 서비스가 연결되어 있지 않아, 지금은 실시간 여행지 정보를 찾아 드릴 수 없습니다.',
+  weather:
+    '실시간 날씨와 대기질 정보를 제공하는 서비스가 연결되어 있지 않아, 지금은 현재 날씨와 미세먼지 정보를 알려 드릴 수 없습니다.',
+  transport:
+    '실시간 대중교통 경로 정보를 제공하는 서비스가 연결되어 있지 않아, 지금은 경로를 찾아 드릴 수 없습니다.',
+  travel:
+    '여행지 정보를 제공하는 서비스가 연결되어 있지 않아, 지금은 실시간 여행지 정보를 찾아 드릴 수 없습니다.',
 };
 
 const PROVIDER_LABEL: Record<Exclude<ToolKind, 'search' | 'product'>, string> = {
@@ -266,7 +273,11 @@ export async function runTool(
 }
 
 /** The picture result of a call; empty for tools that have no pictures. */
-export function runMediaTool(ctx: ToolContext, functionName: string, args: Record<string, unknown>): ToolAnswer {
+export function runMediaTool(
+  ctx: ToolContext,
+  functionName: string,
+  args: Record<string, unknown>,
+): ToolAnswer {
   const kind = kindOf(functionName);
   const images = kind === 'search' || kind === 'product' ? pictures(ctx, args) : [];
   return {

@@ -43,11 +43,18 @@ function readBody(text: string): Json | string {
 }
 
 // The app posts this request as text/plain with no other header, so every content type is read as text.
-const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (fastify, { secret, retrieval, modelServer }) => {
+const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
+  fastify,
+  { secret, retrieval, modelServer },
+) => {
   fastify.removeAllContentTypeParsers();
-  fastify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => {
-    done(null, body);
-  });
+  fastify.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 
   const pace = fastify.config.answerPaceMs;
 
@@ -71,7 +78,8 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (fastify, 
       }
       const text = typeof request.body === 'string' ? request.body : '';
       const body = readBody(text);
-      if (typeof body === 'string') return reply.code(400).send({ status: 400, message: body, field: 'body' });
+      if (typeof body === 'string')
+        return reply.code(400).send({ status: 400, message: body, field: 'body' });
 
       const release = fastify.answerSlots.enter();
       const gone = new AbortController();

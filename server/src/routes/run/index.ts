@@ -113,12 +113,26 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
             cacheId: cacheId ?? '',
           },
           cached
-            ? { answer: cached.answer, toolIn: cached.tool_in, toolOut: cached.tool_out, toolOut2: cached.tool_out2 }
+            ? {
+                answer: cached.answer,
+                toolIn: cached.tool_in,
+                toolOut: cached.tool_out,
+                toolOut2: cached.tool_out2,
+              }
             : undefined,
           trx,
         );
         return {
-          run: runParameters({ conversation, message, userId: user.id, model, tool, isFirstThread, nowMs, cached }),
+          run: runParameters({
+            conversation,
+            message,
+            userId: user.id,
+            model,
+            tool,
+            isFirstThread,
+            nowMs,
+            cached,
+          }),
         };
       });
       return { data: { run_parameters: run, signed_urls: [], remaining_attempts: remaining } };
@@ -142,7 +156,10 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
         try {
           questions = await modelFollowUps(modelServer, index, queryMessage, FOLLOW_UP_TIMEOUT_MS);
         } catch (error) {
-          request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'follow-ups from the model failed');
+          request.log.warn(
+            { reason: error instanceof Error ? error.message : String(error) },
+            'follow-ups from the model failed',
+          );
         }
       }
       return { data: { question_samples: questions ?? offlineFollowUps(index, queryMessage) } };
@@ -182,8 +199,15 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     '/run/gpt/function/v3/search_google',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request) => {
-      const answer = await runTool(await toolContext(request), request.query.function_name, request.body, (error) =>
-        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'tool provider failed'),
+      const answer = await runTool(
+        await toolContext(request),
+        request.query.function_name,
+        request.body,
+        (error) =>
+          request.log.warn(
+            { reason: error instanceof Error ? error.message : String(error) },
+            'tool provider failed',
+          ),
       );
       return { data: answer };
     },
@@ -192,7 +216,9 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Querystring: ToolQuery; Body: Record<string, unknown> }>(
     '/run/gpt/function/v3/search_google_media',
     { schema: toolSchema, onRequest: fastify.authenticate },
-    async (request) => ({ data: runMediaTool(await toolContext(request), request.query.function_name, request.body) }),
+    async (request) => ({
+      data: runMediaTool(await toolContext(request), request.query.function_name, request.body),
+    }),
   );
 
   fastify.post<{ Body: PostprocessBody }>(
@@ -202,14 +228,16 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       const user = currentUser(request);
       const body = request.body;
       for (const field of ['tool_in', 'tool_out', 'tool_out2'] as const) {
-        if (!isToolText(body[field])) return badRequest(reply, field, `${field} must be empty or a JSON object text`);
+        if (!isToolText(body[field]))
+          return badRequest(reply, field, `${field} must be empty or a JSON object text`);
       }
       const message = await conversations.findMessage(body.mid);
       if (!message) return reply.code(404).send({ status: 404, message: 'no such message' });
       if (message.user_id !== user.id) {
         return reply.code(403).send({ status: 403, message: 'this message belongs to someone else' });
       }
-      if (message.conversation_id !== body.cid) return badRequest(reply, 'cid', 'cid is not the conversation of mid');
+      if (message.conversation_id !== body.cid)
+        return badRequest(reply, 'cid', 'cid is not the conversation of mid');
       const exchange = {
         answer: body.answer,
         toolIn: body.tool_in ?? '',

@@ -38,7 +38,13 @@ export function createConversationsRepository(db: Kysely<Database>) {
       const now = nowSeconds();
       return ex
         .insertInto('conversations')
-        .values({ id: randomUUID(), user_id: userId, thread_id: randomUUID(), created_at: now, updated_at: now })
+        .values({
+          id: randomUUID(),
+          user_id: userId,
+          thread_id: randomUUID(),
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
     },
@@ -53,7 +59,11 @@ export function createConversationsRepository(db: Kysely<Database>) {
     },
 
     /** A pending exchange; post-processing finishes it. */
-    async addMessage(fields: NewMessage, exchange?: FinishedExchange, ex: Executor = db): Promise<MessageRow> {
+    async addMessage(
+      fields: NewMessage,
+      exchange?: FinishedExchange,
+      ex: Executor = db,
+    ): Promise<MessageRow> {
       const now = nowSeconds();
       const row = await ex
         .insertInto('messages')

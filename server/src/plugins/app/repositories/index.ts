@@ -1,9 +1,6 @@
 import fp from 'fastify-plugin';
 import { createContentRepository, type ContentRepository } from './content_repository.js';
-import {
-  createConversationsRepository,
-  type ConversationsRepository,
-} from './conversations_repository.js';
+import { createConversationsRepository, type ConversationsRepository } from './conversations_repository.js';
 import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
 import { createIdentitiesRepository, type IdentitiesRepository } from './identities_repository.js';
 import { createUsersRepository, type UsersRepository } from './users_repository.js';

@@ -42,7 +42,9 @@ export function createQuotasRepository(db: Kysely<Database>) {
             .insertInto('quota_counts')
             .values({ scope, subject, day, count: 1 })
             .onConflict((oc) =>
-              oc.columns(['scope', 'subject', 'day']).doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) })),
+              oc
+                .columns(['scope', 'subject', 'day'])
+                .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) })),
             )
             .execute();
         }

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { deltaPieces } from '../src/answer/completion_frames.js';
+import { chooseTool, routeEnds } from '../src/answer/functions.js';
+import { keywords, sentences } from '../src/answer/korean_text.js';
+import { kstDay, secondsUntilKstMidnight } from '../src/answer/kst.js';
+import { politeSentence } from '../src/answer/polite.js';
+
+describe('Korean matching', () => {
+  it.each([
+    ['한빛반도체가 양산한 메모리는?', ['한빛반도체', '양산', '메모리'], 'particles and endings come off'],
+    [
+      '케스트럴클라우드와의 계약 규모를 알려줘',
+      ['케스트럴클라우드', '계약', '규모'],
+      'a two-syllable particle and a request',
+    ],
+    [
+      'HBM이 AI 학습에 왜 중요한가요?',
+      ['hbm', 'ai', '학습', '중요'],
+      'Latin words lower-cased, question words dropped',
+    ],
+    ['이게 뭐야?', ['이게'], 'almost nothing to search for'],
+  ] satisfies [string, string[], string][])('%s → %j (%s)', (question, expected) => {
+    expect(keywords(question)).toEqual(expected);
+  });
+
+  it('cuts a paragraph into sentences with the markers that follow each', () => {
+    expect(sentences('첫 문장이다.[](r1)[](r2) **둘째** 문장이다. 셋째다.[](r3)')).toEqual([
+      { text: '첫 문장이다.', refs: ['r1', 'r2'] },
+      { text: '둘째 문장이다.', refs: [] },
+      { text: '셋째다.', refs: ['r3'] },
+    ]);
+  });
+
+  it.each([
+    ['신차를 공개했다.', '신차를 공개했습니다.', 'past tense'],
+    ['공급처가 늘어난다.', '공급처가 늘어납니다.', 'present ㄴ다'],
+    ['알파모터스는 알파 계열사다.', '알파모터스는 알파 계열사입니다.', 'a noun with the copula left out'],
+    ['성장 전망이다.', '성장 전망입니다.', 'the copula'],
+    ['속도가 빠르다.', '속도가 빠릅니다.', 'an adjective'],
+    ['공장을 짓는다고 밝혔다.”', '공장을 짓는다고 밝혔습니다.”', 'a closing quote'],
+    ['Price rose 3%.', 'Price rose 3%.', 'not Korean'],
+  ] satisfies [string, string, string][])('%s → %s (%s)', (plain, polite) => {
+    expect(politeSentence(plain)).toBe(polite);
+  });
+});
+
+describe('tools and pacing', () => {
+  it.each([
+    ['서울 미세먼지 어때?', 'get_weather_and_air_pollution_korea_by_location', 'air quality'],
+    ['서울역에서 강남역까지 어떻게 가?', 'get_public_transport_route', 'both ends of a route'],
+    ['강남역까지 지하철로 가는 법', 'get_public_transport_route_from_current_location', 'only a destination'],
+    ['부산 가볼 만한 곳 추천해줘', 'trip_location_search', 'travel'],
+    ['가성비 좋은 무선 이어폰 사고 싶어', 'optimal_product_search', 'shopping'],
+    ['한빛반도체 실적 전망은?', 'search_google', 'news by default'],
+  ] satisfies [string, string, string][])('%s → %s (%s)', (question, name) => {
+    expect(chooseTool(question).functionName).toBe(name);
+  });
+
+  it('reads the ends of a route', () => {
+    expect(routeEnds('서울역에서 강남역까지 어떻게 가?')).toEqual({ start: '서울역', end: '강남역' });
+  });
+
+  it('streams small pieces that join back to the answer, never splitting an emoji', () => {
+    const text = '🚗 **알파모터스**가 신차를 공개했습니다.[](s1)\n\n끝';
+    const pieces = deltaPieces(text);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces).toContain('🚗');
+    expect(Math.max(...pieces.map((p) => Array.from(p).length))).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('KST days', () => {
+  const justBefore = Date.UTC(2026, 11, 20, 14, 59, 59); // 23:59:59 KST
+  it.each([
+    [justBefore, '2026-12-20', 1, 'one second before KST midnight'],
+    [justBefore + 1000, '2026-12-21', 86_400, 'KST midnight itself'],
+    [Date.UTC(2026, 11, 20, 3, 0, 0), '2026-12-20', 12 * 3600, 'noon KST'],
+  ] satisfies [number, string, number, string][])('%i is %s with %i s left (%s)', (now, day, left) => {
+    expect([kstDay(now), secondsUntilKstMidnight(now)]).toEqual([day, left]);
+  });
+});
