@@ -230,6 +230,12 @@ describe('pages opened by the app', () => {
     expect(page.contentType).toMatch(/^text\/html/);
     expect(page.text).toContain(`<h1>${title}</h1>`);
   });
+
+  it('serves the font they name, so Hangul shows where no Korean font is installed', async () => {
+    const font = await fetch(`${server.origin}/pages/pretendard.woff2`);
+    expect(font.headers.get('content-type')).toBe('font/woff2');
+    expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+  });
 });
 
 describe('with Firebase settings', () => {

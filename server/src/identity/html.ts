@@ -22,6 +22,8 @@ export function scriptJson(value: unknown): string {
 
 export const HTML = 'text/html; charset=utf-8';
 
+export const FONT_PATH = '/pages/pretendard.woff2';
+
 /** A small Korean page in the app's plain style; `title` and `body` come escaped by the caller. */
 export function koreanPage(title: string, body: string, head = ''): string {
   return [
@@ -30,9 +32,10 @@ export function koreanPage(title: string, body: string, head = ''): string {
     '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${title}</title>`,
     '<style>',
+    `@font-face{font-family:Pretendard;src:url(${FONT_PATH}) format("woff2");font-display:swap}`,
     'body{font-family:Pretendard,-apple-system,"Apple SD Gothic Neo","Noto Sans KR",sans-serif;',
     'max-width:32em;margin:2.5em auto;padding:0 1.2em;line-height:1.6;color:#212121}',
-    'h1{font-size:1.5em}label{display:block;margin-top:1em;font-weight:600}',
+    'input,button{font-family:inherit}h1{font-size:1.5em}label{display:block;margin-top:1em;font-weight:600}',
     'input{box-sizing:border-box;width:100%;padding:.7em;margin-top:.3em;font-size:1em;',
     'border:1px solid #BDBDBD;border-radius:10px}',
     'button{margin-top:1.5em;width:100%;padding:.9em;font-size:1em;font-weight:700;color:#fff;',

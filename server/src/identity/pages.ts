@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { escapeHtml, HTML, koreanPage } from './html.js';
+import { escapeHtml, FONT_PATH, HTML, koreanPage } from './html.js';
 
 // The policy, notice and support pages the app opens from its login sheet and settings. An
 // installation with its own pages points the app's settings elsewhere.
@@ -49,7 +52,23 @@ export function infoPageHtml(page: InfoPage): string {
   return koreanPage(`${escapeHtml(page.title)} - 탈본`, body);
 }
 
+/** The app's own font, so Hangul shows on machines without Korean fonts; absent when the package is. */
+function pretendardFont(): Buffer | undefined {
+  try {
+    const root = dirname(createRequire(import.meta.url).resolve('pretendard/package.json'));
+    return readFileSync(join(root, 'dist/web/static/woff2-subset/Pretendard-Regular.subset.woff2'));
+  } catch {
+    return undefined;
+  }
+}
+
 const pageRoutes: FastifyPluginAsync = async (fastify) => {
+  const font = pretendardFont();
+  if (font) {
+    fastify.get(FONT_PATH, async (_request, reply) =>
+      reply.type('font/woff2').header('cache-control', 'public, max-age=86400').send(font),
+    );
+  }
   for (const [slug, page] of Object.entries(INFO_PAGES)) {
     const html = infoPageHtml(page);
     fastify.get(`/pages/${slug}`, async (_request, reply) => reply.type(HTML).send(html));
