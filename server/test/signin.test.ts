@@ -234,7 +234,11 @@ describe('pages opened by the app', () => {
   it('serves the font they name, so Hangul shows where no Korean font is installed', async () => {
     const font = await fetch(`${server.origin}/pages/pretendard.woff2`);
     expect(font.headers.get('content-type')).toBe('font/woff2');
-    expect(Buffer.from(await font.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(
+      Buffer.from(await font.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('wOF2');
   });
 });
 
