@@ -200,16 +200,27 @@ function countMembers(): number {
 }
 
 describe('withdrawal', () => {
-  it('deletes the member with its identity link; signing in again makes a new member', async () => {
+  it('deletes the member with its identity link and conversations; signing in again makes a new member', async () => {
     const email = 'leaving@example.com';
     const token = accessTokenOf((await signIn(await localIdToken(server.origin, email))).json);
     const user = await call(server.origin, 'GET', '/api/user', { token });
     const id = (user.json as { data: { id: string } }).data.id;
     expect(await server.app.repositories.identities.countForUser(id)).toBe(1);
+    const nowS = Date.now() / 1000;
+    await server.app.db
+      .insertInto('conversations')
+      .values({ id: 'c-leaving', user_id: id, thread_id: 't-leaving', created_at: nowS, updated_at: nowS })
+      .execute();
 
     expect((await call(server.origin, 'DELETE', '/api/user', { token })).status).toBe(200);
     expect(await server.app.repositories.users.findById(id)).toBeUndefined();
     expect(await server.app.repositories.identities.countForUser(id)).toBe(0);
+    const left = await server.app.db
+      .selectFrom('conversations')
+      .selectAll()
+      .where('user_id', '=', id)
+      .execute();
+    expect(left).toEqual([]);
     expect((await call(server.origin, 'GET', '/api/user', { token })).status).toBe(401);
 
     const back = accessTokenOf((await signIn(await localIdToken(server.origin, email))).json);
