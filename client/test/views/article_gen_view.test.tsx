@@ -181,25 +181,25 @@ const rules = (exchange: ReactTestInstance) =>
 
 describe('opening section and keyboard focus', () => {
   it.each([
-    ['nothing', {}, 'welcome', true, 'an empty chat greets and shows the keyboard'],
-    ['an article', { welcomeData: article }, 'article', false, 'a chat on an article shows it, no keyboard'],
+    ['nothing', 'welcome', true, 'an empty chat greets and shows the keyboard', {}],
+    ['an article', 'article', false, 'a chat on an article shows it, no keyboard', { welcomeData: article }],
     [
       'a question',
-      { thread: new Thread({ question: '오늘 날씨' }) },
       'none',
       false,
       'a chat with a question asks it',
+      { thread: new Thread({ question: '오늘 날씨' }) },
     ],
     [
       'a stored conversation',
-      { contextMessage: history([{ id: 'm1', query: '첫 질문', answer: '첫 답' }]) },
       'none',
       true,
       'a reopened conversation is filled in later, so the keyboard still shows',
+      { contextMessage: history([{ id: 'm1', query: '첫 질문', answer: '첫 답' }]) },
     ],
-  ] satisfies [string, ArticleGenArguments, string, boolean, string][])(
+  ] satisfies [string, string, boolean, string, ArticleGenArguments][])(
     'a chat opened with %s shows %s, keyboard %s (%s)',
-    async (_label, args, opening, focused, _why) => {
+    async (_label, opening, focused, _why, args) => {
       const focus = jest.spyOn(AskController.prototype, 'requestFocus');
       await openChat(args);
       const shown = screen.queryByTestId('chat-welcome')
