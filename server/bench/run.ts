@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.js';
+import { runAnswerBenchmarks } from './answers.js';
 import { defaultConfig } from '../src/config.js';
 
 const { values } = parseArgs({
@@ -103,3 +104,5 @@ try {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+await runAnswerBenchmarks();
