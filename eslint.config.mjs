@@ -10,6 +10,7 @@ export default tseslint.config(
       'server/data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      '.tmp/**',
       'client/babel.config.js',
       'client/jest.config.js',
       'client/metro.config.js',
@@ -25,7 +26,9 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', 'scripts/**', 'server/scripts/**', '.ci/**'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+    },
   },
   {
     // Platform libraries are reached only through client/src/platform.
@@ -37,7 +40,8 @@ export default tseslint.config(
           patterns: [
             {
               // Bare package names only, so our own ./platform/firebase stays allowed.
-              regex: '^(expo($|-|/)|@expo/|@react-navigation/|react-native-|@react-native-|@shopify/|firebase($|/))',
+              regex:
+                '^(expo($|-|/)|@expo/|@react-navigation/|react-native-|@react-native-|@shopify/|firebase($|/))',
               message: 'Import platform services from client/src/platform.',
             },
           ],

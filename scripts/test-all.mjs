@@ -43,7 +43,12 @@ const suites = [];
 // Server: Vitest against the real server on loopback ports.
 {
   const out = join(reports, 'server.json');
-  const status = run('server (vitest)', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], join(root, 'server'));
+  const status = run(
+    'server (vitest)',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    join(root, 'server'),
+  );
   const report = readJson(out);
   suites.push({
     name: 'server',
@@ -55,13 +60,22 @@ const suites = [];
 // Client: Jest (logic and views).
 {
   const out = join(reports, 'client.json');
-  const status = run('client (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], join(root, 'client'));
+  const status = run(
+    'client (jest)',
+    'npx',
+    ['jest', '--ci', '--json', `--outputFile=${out}`],
+    join(root, 'client'),
+  );
   const report = readJson(out);
   const suiteErrors = report?.numRuntimeErrorTestSuites ?? 0;
   suites.push({
     name: 'client',
     passed: report?.numPassedTests ?? 0,
-    failed: report ? report.numFailedTests + suiteErrors + (status !== 0 && report.numFailedTests + suiteErrors === 0 ? 1 : 0) : 1,
+    failed: report
+      ? report.numFailedTests +
+        suiteErrors +
+        (status !== 0 && report.numFailedTests + suiteErrors === 0 ? 1 : 0)
+      : 1,
   });
 }
 
@@ -78,10 +92,16 @@ const suites = [];
     }
   } else {
     const out = join(reports, 'e2e.json');
-    const status = run('browser journeys (playwright)', 'npx', ['playwright', 'test', '--reporter=list,json'], join(root, 'client'), {
-      CHROMIUM_PATH: chromium,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-    });
+    const status = run(
+      'browser journeys (playwright)',
+      'npx',
+      ['playwright', 'test', '--reporter=list,json'],
+      join(root, 'client'),
+      {
+        CHROMIUM_PATH: chromium,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      },
+    );
     const stats = readJson(out)?.stats;
     const failed = stats ? stats.unexpected + (status !== 0 && stats.unexpected === 0 ? 1 : 0) : 1;
     suites.push({ name: 'e2e', passed: stats ? stats.expected + stats.flaky : 0, failed });
