@@ -211,6 +211,11 @@ export class ArticlesController {
     }
   };
 
+  /** The drawer's "/login": the login sheet, reporting back to `onLogin`. */
+  openLogin = (): void => {
+    this.account.showLoginView(this.onLogin);
+  };
+
   /** Carries out a logout or a withdrawal chosen in the settings screen. */
   async logoutOrSignoutFromSettings(result: ResultMap | undefined): Promise<void> {
     let outcome: SettingsOutcome | undefined;

@@ -51,12 +51,13 @@ export const SearchView = observer(function SearchView(): ReactElement {
   const insets = useSafeAreaInsets();
 
   const onMenu = (route: string) => {
-    if (route === '/settings') {
+    if (route === '/login') {
+      articlesController.openLogin();
+    } else if (route === '/settings') {
       void toNamed('/settings').then((result) => articlesController.logoutOrSignoutFromSettings(result));
     } else if (isRouteName(route)) {
       void toNamed(route);
     }
-    // "/login" opens the login sheet, which comes with the login screen.
   };
 
   return (
