@@ -95,8 +95,12 @@ export const signedUrlSchema = {
           type: 'array',
           items: {
             type: 'object',
-            required: ['sub_url', 'signed_url'],
-            properties: { sub_url: { type: 'string' }, signed_url: { type: 'string' } },
+            required: ['sub_url', 'signed_url', 'expire_timestamp'],
+            properties: {
+              sub_url: { type: 'string' },
+              signed_url: { type: 'string' },
+              expire_timestamp: { type: 'integer' },
+            },
           },
         },
         expire_timestamp: { type: 'integer' },

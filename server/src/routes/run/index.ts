@@ -55,7 +55,7 @@ function minutesOf(value: string | number | undefined): number | undefined {
 
 const runRoutes: FastifyPluginAsync = async (fastify) => {
   const { config } = fastify;
-  const secret = loadSigningSecret(config.signedUrlSecret, config.dataDir);
+  const secret = await loadSigningSecret(config.signedUrlSecret, config.dataDir, fastify.repositories.sharedState);
   const retrieval = createRetrieval(fastify.repositories.content);
   const conversations = fastify.repositories.conversations;
   const modelServer =
@@ -79,7 +79,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       if (conversation && conversation.user_id !== user.id) {
         return reply.code(403).send({ status: 403, message: 'this conversation belongs to someone else' });
       }
-      if (fastify.answerSlots.full) {
+      if (await fastify.answerSlots.full()) {
         reply.header('retry-after', String(BUSY_RETRY_SECONDS));
         return reply.code(503).send({ status: 430, message: BUSY_MESSAGE, retry_after: BUSY_RETRY_SECONDS });
       }
@@ -178,7 +178,13 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       const expires = Math.floor(Date.now() / 1000) + mins * 60;
       const signed = signPath(secret, completionPath(user.id), expires);
       const url = `${publicBase(request, config.publicUrl)}${signed.pathAndQuery}`;
-      return { data: { signed_urls: [{ sub_url: '', signed_url: url }], expire_timestamp: expires } };
+      // The app reads the expiry beside the URL; it stays at the top as well for older readers.
+      return {
+        data: {
+          signed_urls: [{ sub_url: '', signed_url: url, expire_timestamp: expires }],
+          expire_timestamp: expires,
+        },
+      };
     },
   );
 
