@@ -50,6 +50,8 @@ interface ScrollState {
   exchangeTop: Map<string, number>;
   blockTop: Map<string, number>;
   mounted: boolean;
+  /** An exchange to bring to the top as soon as its block has been laid out. */
+  pending?: string;
 }
 
 export function ArticleGenScreen({
@@ -102,7 +104,11 @@ export function ArticleGenScreen({
         if (!scroll.mounted) return;
         try {
           const y = blockOffset(itemKey);
-          if (y === undefined) throw new Error(`no element for the exchange ${itemKey}`);
+          if (y === undefined) {
+            // Laid out later (the web reports sizes a frame late): scroll when it is.
+            scroll.pending = itemKey;
+            throw new Error(`no element for the exchange ${itemKey}`);
+          }
           list.current?.scrollTo({ y, animated: true });
         } catch (error) {
           log(`scroll to last item got error: ${describe(error)}`);
@@ -114,10 +120,24 @@ export function ArticleGenScreen({
   };
   controller.scrollToItem = scrollToBottom;
 
-  const positions: ExchangePositions = useState<ExchangePositions>(() => ({
-    onExchangeLayout: (itemKey, y) => scroll.exchangeTop.set(itemKey, y),
-    onBlockLayout: (itemKey, y) => scroll.blockTop.set(itemKey, y),
-  }))[0];
+  const positions: ExchangePositions = useState<ExchangePositions>(() => {
+    const settle = (itemKey: string) => {
+      const y = blockOffset(itemKey);
+      if (scroll.pending !== itemKey || y === undefined || !scroll.mounted) return;
+      scroll.pending = undefined;
+      list.current?.scrollTo({ y, animated: true });
+    };
+    return {
+      onExchangeLayout: (itemKey, y) => {
+        scroll.exchangeTop.set(itemKey, y);
+        settle(itemKey);
+      },
+      onBlockLayout: (itemKey, y) => {
+        scroll.blockTop.set(itemKey, y);
+        settle(itemKey);
+      },
+    };
+  })[0];
 
   /** Focus on opening: only an empty chat (or a reopened one, filled in later) shows the keyboard. */
   const focusHook = (focus: () => void) => {
