@@ -11,6 +11,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres:// address; empty keeps the embedded SQLite file in DATA_DIR. */
+  databaseUrl: string;
   logLevel: LogLevel;
   webDir: string;
   trustProxy: boolean;
@@ -35,7 +37,7 @@ export interface Config {
   llmModel: string;
   anonDailyQuestions: number;
   maxConcurrentAnswers: number;
-  /** Empty: a secret generated on first start and kept in DATA_DIR. */
+  /** Empty: a secret generated on first start and kept in the database. */
   signedUrlSecret: string;
   answerPaceMs: number;
   weatherProviderUrl: string;
@@ -84,6 +86,22 @@ function origin(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('expected an http(s) address');
   if (url.search !== '' || url.hash !== '') throw new Error('expected an address without query or fragment');
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function postgresUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('expected an address such as postgres://user:password@host:5432/talvo');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('expected a postgres:// address');
+  }
+  if (url.hostname === '' || url.pathname.replace(/^\/+/, '') === '') {
+    throw new Error('expected a host and a database name, as in postgres://host:5432/talvo');
+  }
+  return text;
 }
 
 function secret(text: string): string {
@@ -149,6 +167,15 @@ export const SETTINGS = [
     defaultValue: join(serverRoot, 'data'),
     description: 'folder of the database file talvo.sqlite; created when missing',
     parse: directory,
+  }),
+  setting({
+    name: 'DATABASE_URL',
+    key: 'databaseUrl',
+    shownDefault: '(empty)',
+    defaultValue: '',
+    description:
+      'postgres://user:password@host:5432/db runs on PostgreSQL, shared by several instances; empty uses the SQLite file in DATA_DIR',
+    parse: postgresUrl,
   }),
   setting({
     name: 'LOG_LEVEL',
@@ -291,7 +318,7 @@ export const SETTINGS = [
     key: 'signedUrlSecret',
     shownDefault: '(generated)',
     defaultValue: '',
-    description: 'HMAC key of completion URLs, 32+ characters; generated into DATA_DIR when empty',
+    description: 'HMAC key of completion URLs, 32+ characters; generated once into the database when empty',
     parse: secret,
   }),
   setting({

@@ -1,9 +1,7 @@
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GPTToolRequestBody } from '../../client/src/app/data/models/gpt/gpt_tool_request_body.js';
 import { secondsUntilKstMidnight } from '../src/answer/kst.js';
-import { SECRET_FILE, signPath } from '../src/answer/signed_url.js';
+import { SECRET_NAME, signPath } from '../src/answer/signed_url.js';
 import { ask, complete, openStream, preprocess, runTool, signedUrl } from './answer_client.js';
 import { FIXTURE_SEED } from './content_fixture.js';
 import { anonymousToken, call, memberToken, startApp, tempDir, type Running } from './helpers.js';
@@ -233,14 +231,15 @@ describe('conversation ownership, signed URLs and bad input', () => {
 });
 
 describe('the signing secret', () => {
-  it('is made on first start, readable by its owner only, and kept across restarts', async () => {
+  it('is made on first start, kept in the database, and taken across restarts', async () => {
     const dir = tempDir('answer-secret');
     try {
       const first = await startApp({ dataDir: dir.path, seedDir: FIXTURE_SEED, answerPaceMs: 0 });
       const member = await memberToken(first.app);
       const { url } = await signedUrl(first.origin, member.token);
+      const kept = await first.app.repositories.sharedState.findSecret(SECRET_NAME);
       await first.close();
-      expect(statSync(join(dir.path, SECRET_FILE)).mode & 0o777).toBe(0o600);
+      expect(kept?.length).toBeGreaterThanOrEqual(32);
 
       const second = await startApp({ dataDir: dir.path, seedDir: FIXTURE_SEED, answerPaceMs: 0 });
       try {

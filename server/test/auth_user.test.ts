@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousToken, call, memberToken, startApp, tempDir, type Running } from './helpers.js';
+import { anonymousToken, call, memberToken, onPostgres, startApp, tempDir, type Running } from './helpers.js';
 
 const dir = tempDir('auth');
 const logLines: string[] = [];
@@ -38,20 +37,20 @@ describe('POST /api/auth/anonymous', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
 
-    const db = new BetterSqlite3(join(dir.path, 'talvo.sqlite'), { readonly: true });
-    try {
-      const row = db
-        .prepare('select u.kind from access_tokens t join users u on u.id = t.user_id where t.token_hash = ?')
-        .get(sha256(token));
-      expect(row).toEqual({ kind: 'anonymous' });
-    } finally {
-      db.close();
-    }
-    // The raw token appears in no byte of the database, its write-ahead log included.
-    for (const file of ['talvo.sqlite', 'talvo.sqlite-wal']) {
+    const row = await server.app.db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .select('users.kind')
+      .where('access_tokens.token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    expect(row).toEqual({ kind: 'anonymous' });
+    // The raw token appears in no byte of the SQLite file, its write-ahead log included.
+    for (const file of onPostgres ? [] : ['talvo.sqlite', 'talvo.sqlite-wal']) {
       const path = join(dir.path, file);
       if (existsSync(path)) expect(readFileSync(path).includes(token)).toBe(false);
     }
+    const tokens = await server.app.db.selectFrom('access_tokens').select('token_hash').execute();
+    expect(tokens.some((t) => t.token_hash.includes(token))).toBe(false);
   });
 
   it('gives every call a new user with its own token', async () => {

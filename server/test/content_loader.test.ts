@@ -4,10 +4,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { DATABASE_FILE, openDatabase } from '../src/plugins/external/database.js';
+import { DATABASE_FILE } from '../src/plugins/external/database.js';
 import { createContentRepository } from '../src/plugins/app/repositories/content_repository.js';
 import { ALPHA, FIXTURE_SEED, brokenCopy } from './content_fixture.js';
-import { startApp, tempDir } from './helpers.js';
+import { onPostgres, openTestDatabase, startApp, tempDir } from './helpers.js';
 
 const dir = tempDir('content-loader');
 afterAll(() => dir.remove());
@@ -33,7 +33,7 @@ function firstParagraph(article: Json): Json {
 }
 
 async function contentCounts(dataDir: string): Promise<Record<string, number>> {
-  const db = await openDatabase(dataDir);
+  const db = await openTestDatabase(dataDir);
   try {
     const counts: Record<string, number> = {};
     for (const table of [
@@ -166,7 +166,8 @@ describe('loading', () => {
   });
 });
 
-describe('list queries', () => {
+// SQLite's query plans; PostgreSQL chooses by table statistics, which a small corpus does not warrant.
+describe.skipIf(onPostgres)('list queries', () => {
   it('read their rows through an index', async () => {
     const dataDir = fresh('data');
     await (await startApp({ dataDir, seedDir: FIXTURE_SEED })).close();

@@ -3,8 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
+import { openDatabase } from '../src/plugins/external/database.js';
+import { createTestDatabase, onPostgres } from './postgres_databases.js';
+
+export { onPostgres } from './postgres_databases.js';
 
 export const INDEX_HTML = '<!doctype html><title>app shell</title><div id="root"></div>';
 export const BUNDLE_JS = 'console.log("bundle");';
@@ -28,7 +34,31 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** The real app listening on a loopback port; settings are passed, never read from the environment. */
+// On the PostgreSQL run a DATA_DIR stands for its own database, so a restart on the same folder
+// finds what the first start wrote, as it does with the SQLite file.
+const databases = new Map<string, Promise<string>>();
+
+/** The database the app on `dataDir` uses: '' (its SQLite file) or a PostgreSQL address. */
+export function databaseUrlFor(dataDir: string): Promise<string> {
+  if (!onPostgres) return Promise.resolve('');
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = createTestDatabase();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** The same database the app on `dataDir` opens, for a look behind its back. */
+export async function openTestDatabase(dataDir: string): Promise<Kysely<Database>> {
+  return openDatabase(dataDir, await databaseUrlFor(dataDir));
+}
+
+/**
+ * The real app listening on a loopback port; settings are passed, never read from the
+ * environment. On the PostgreSQL run each DATA_DIR gets a database of its own unless the
+ * settings name one.
+ */
 export async function startApp(
   settings: Partial<Config> & { dataDir: string },
   options?: BuildOptions,
@@ -37,6 +67,7 @@ export async function startApp(
     port: 0,
     logLevel: 'silent',
     webDir: join(settings.dataDir, 'no-web-build'),
+    databaseUrl: settings.databaseUrl ?? (await databaseUrlFor(settings.dataDir)),
     ...settings,
   });
   const app = await buildApp(config, options);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixedWindowCounter } from '../src/plugins/external/rate_limit.js';
 import { anonymousToken, call, startApp, tempDir, type Running } from './helpers.js';
 
 describe('anonymous token rate limit', () => {
@@ -52,15 +51,29 @@ describe('anonymous token rate limit', () => {
   });
 });
 
-describe('FixedWindowCounter', () => {
-  it('opens a new window once the old one has passed, and says how long to wait until then', () => {
-    let now = 1_000;
-    const counter = new FixedWindowCounter(2, 60_000, () => now);
-    expect([counter.hit('a'), counter.hit('a')]).toEqual([0, 0]);
-    now += 15_000;
-    expect(counter.hit('a')).toBe(45);
-    expect(counter.hit('b')).toBe(0);
-    now += 45_000;
-    expect(counter.hit('a')).toBe(0);
+describe('rate windows in the database', () => {
+  const dir = tempDir('rate-windows');
+  let server: Running;
+
+  beforeAll(async () => {
+    server = await startApp({ dataDir: dir.path });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    dir.remove();
+  });
+
+  it('opens a new window once the old one has passed, and says how long to wait until then', async () => {
+    const windows = server.app.repositories.sharedState;
+    const hit = (subject: string, nowMs: number) => windows.hitWindow('t', subject, 2, 60_000, nowMs);
+    const start = 1_800_000_000_000 - (1_800_000_000_000 % 60_000);
+    expect([await hit('a', start + 1_000), await hit('a', start + 2_000)]).toEqual([
+      { allowed: true },
+      { allowed: true },
+    ]);
+    expect(await hit('a', start + 15_000)).toEqual({ allowed: false, retryAfterMs: 45_000 });
+    expect(await hit('b', start + 15_000)).toEqual({ allowed: true });
+    expect(await hit('a', start + 60_000)).toEqual({ allowed: true });
   });
 });

@@ -1,11 +1,8 @@
-import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { exportJWK, generateKeyPair, importJWK, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGNING_KEY_FILE } from '../src/identity/keys.js';
+import { SIGNING_KEY_NAME } from '../src/identity/keys.js';
 import { localSubject } from '../src/identity/local_issuer.js';
 import { call, startApp, tempDir, type Running } from './helpers.js';
 
@@ -57,9 +54,9 @@ function accessTokenOf(json: unknown): string {
   return token;
 }
 
-function localKey(): Promise<CryptoKey | Uint8Array> {
-  const jwk = JSON.parse(readFileSync(join(dir.path, SIGNING_KEY_FILE), 'utf8')) as JWK;
-  return importJWK(jwk, 'ES256');
+async function localKey(): Promise<CryptoKey | Uint8Array> {
+  const kept = await server.app.repositories.sharedState.findSecret(SIGNING_KEY_NAME);
+  return importJWK(JSON.parse(kept ?? 'null') as JWK, 'ES256');
 }
 
 function kidOf(token: string): string {
@@ -94,8 +91,8 @@ describe('local identity service', () => {
     expect(userAgain.json).toMatchObject({ data: { id, name: '민지' } });
   });
 
-  it('keeps its key in DATA_DIR for the owner only and serves the public half', async () => {
-    expect(statSync(join(dir.path, SIGNING_KEY_FILE)).mode & 0o777).toBe(0o600);
+  it('keeps its key in the database and serves only the public half', async () => {
+    expect(await server.app.repositories.sharedState.findSecret(SIGNING_KEY_NAME)).toMatch(/"d":/);
     const jwks = await call(server.origin, 'GET', '/identity/jwks.json');
     const keys = (jwks.json as { keys: JWK[] }).keys;
     expect(keys).toHaveLength(1);
@@ -171,12 +168,12 @@ describe('POST /api/auth/signin refusals', () => {
     ['an unsigned token', async () => `${(await forged({})).split('.').slice(0, 2).join('.')}.`],
     ['text that is no token', async () => '탈본.토큰.아님'],
   ])('refuses %s with 401 JSON and makes no member', async (_why, make) => {
-    const before = countMembers();
+    const before = await countMembers();
     const answer = await signIn(await make());
     expect(answer.status).toBe(401);
     expect(answer.contentType).toMatch(/^application\/json/);
     expect(answer.json).toEqual({ status: 401, message: 'ID token is not valid' });
-    expect(countMembers()).toBe(before);
+    expect(await countMembers()).toBe(before);
   });
 
   it.each([
@@ -190,13 +187,13 @@ describe('POST /api/auth/signin refusals', () => {
   });
 });
 
-function countMembers(): number {
-  const db = new BetterSqlite3(join(dir.path, 'talvo.sqlite'), { readonly: true });
-  try {
-    return (db.prepare("select count(*) as n from users where kind = 'member'").get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function countMembers(): Promise<number> {
+  const row = await server.app.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'member')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 describe('withdrawal', () => {

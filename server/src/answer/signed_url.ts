@@ -1,27 +1,41 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const SECRET_FILE = 'signed_url_secret';
+/** Where a secret made by one instance is found by the others. */
+export interface SecretStore {
+  /** Stores `candidate` under `name` unless something is there already; answers what is kept. */
+  keepSecret(name: string, candidate: string): Promise<string>;
+}
+
+/** The file an earlier version kept the secret in; adopted once, so its URLs stay valid. */
+export const LEGACY_SECRET_FILE = 'signed_url_secret';
+export const SECRET_NAME = 'signed_url_secret';
 export const MIN_MINUTES = 1;
 export const MAX_MINUTES = 1440;
 
-/**
- * The configured secret, or the one kept in `dataDir` (made on first start, readable by the owner
- * only), so that URLs handed out stay valid across restarts.
- */
-export function loadSigningSecret(configured: string, dataDir: string): string {
-  if (configured !== '') return configured;
-  const path = join(dataDir, SECRET_FILE);
-  if (existsSync(path)) {
-    const kept = readFileSync(path, 'utf8').trim();
-    if (kept.length >= 32) return kept;
+function legacySecret(dataDir: string): string | undefined {
+  try {
+    const kept = readFileSync(join(dataDir, LEGACY_SECRET_FILE), 'utf8').trim();
+    return kept.length >= 32 ? kept : undefined;
+  } catch {
+    return undefined;
   }
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(path, `${secret}\n`, { mode: 0o600 });
-  chmodSync(path, 0o600);
-  return secret;
+}
+
+/**
+ * The configured secret, or the one kept in the database: made by the first instance that starts
+ * and read back by every other, so URLs handed out by one instance are taken by all of them and
+ * stay valid across restarts.
+ */
+export async function loadSigningSecret(
+  configured: string,
+  dataDir: string,
+  store: SecretStore,
+): Promise<string> {
+  if (configured !== '') return configured;
+  const candidate = legacySecret(dataDir) ?? randomBytes(32).toString('base64url');
+  return store.keepSecret(SECRET_NAME, candidate);
 }
 
 function signature(secret: string, path: string, expires: number): string {

@@ -11,6 +11,7 @@ import type {
   PostFiltersTable,
   PostsTable,
 } from './content_schema.js';
+import { lockForStartUp } from './dialect.js';
 import { entityOffsets, markerIds } from './entity_offsets.js';
 import type { Database } from './schema.js';
 
@@ -25,6 +26,7 @@ const POST_FILTERS: readonly PostFilter[] = ['top', 'hot', 'pick'];
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,79}$/;
 const KST_OFFSET_MS = 9 * 3600 * 1000;
+const SEED_LOCK = 7_245_001;
 const MAX_IMAGES = 12;
 
 function isObject(value: unknown): value is Json {
@@ -419,7 +421,10 @@ export async function loadSeed(
   const corpus = buildCorpus(readSeedFiles(seedDir), nowMs);
   if (corpus.entities.length === 0 && corpus.articles.length === 0) return empty;
 
-  await db.transaction().execute(async (trx) => {
+  const loaded = await db.transaction().execute(async (trx) => {
+    // Another instance starting on the same database may have loaded it meanwhile.
+    await lockForStartUp(trx, SEED_LOCK);
+    if (await trx.selectFrom('articles').select('id').limit(1).executeTakeFirst()) return false;
     for (const table of CONTENT_TABLES) await trx.deleteFrom(table).execute();
     for (const rows of chunks(corpus.entities)) await trx.insertInto('entities').values(rows).execute();
     for (const rows of chunks(corpus.articles)) await trx.insertInto('articles').values(rows).execute();
@@ -431,7 +436,9 @@ export async function loadSeed(
     for (const rows of chunks(corpus.postEntities))
       await trx.insertInto('post_entities').values(rows).execute();
     for (const rows of chunks(corpus.digests)) await trx.insertInto('digests').values(rows).execute();
+    return true;
   });
+  if (!loaded) return empty;
   return {
     loaded: true,
     articles: corpus.articles.length,

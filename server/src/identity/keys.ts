@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   calculateJwkThumbprint,
@@ -9,7 +9,8 @@ import {
   type JWK,
 } from 'jose';
 
-export const SIGNING_KEY_FILE = 'identity_signing_key.json';
+/** The file an earlier version kept the key in; adopted once, so its ID tokens still verify. */
+export const LEGACY_SIGNING_KEY_FILE = 'identity_signing_key.json';
 export const SIGNING_ALGORITHM = 'ES256';
 
 export interface SigningKey {
@@ -36,38 +37,42 @@ async function fromPrivateJwk(jwk: JWK): Promise<SigningKey> {
   throw new Error('expected a private key');
 }
 
-/**
- * The local identity service's key: made on first start and kept in `dataDir` readable by the
- * owner only, so tokens signed before a restart still verify after it.
- */
-export async function loadOrCreateSigningKey(dataDir: string): Promise<SigningKey> {
-  mkdirSync(dataDir, { recursive: true });
-  const path = join(dataDir, SIGNING_KEY_FILE);
-  let text: string | undefined;
+/** Where the key made by one instance is found by the others. */
+export interface KeyStore {
+  /** Stores `candidate` under `name` unless something is there already; answers what is kept. */
+  keepSecret(name: string, candidate: string): Promise<string>;
+}
+
+export const SIGNING_KEY_NAME = 'identity_signing_key';
+
+function legacyKey(dataDir: string): string | undefined {
   try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return readFileSync(join(dataDir, LEGACY_SIGNING_KEY_FILE), 'utf8');
+  } catch {
+    return undefined;
   }
-  if (text === undefined) {
+}
+
+/**
+ * The local identity service's key, kept in the database: made by the first instance that starts
+ * (or taken over from the file an earlier version kept in `dataDir`) and read back by every other,
+ * so an ID token signed by one instance verifies on all of them and after a restart.
+ */
+export async function loadOrCreateSigningKey(dataDir: string, store: KeyStore): Promise<SigningKey> {
+  let candidate = legacyKey(dataDir);
+  if (candidate === undefined) {
     const { privateKey } = await generateKeyPair(SIGNING_ALGORITHM, { extractable: true });
-    const jwk = await exportJWK(privateKey);
-    try {
-      writeFileSync(path, `${JSON.stringify(jwk)}\n`, { mode: 0o600, flag: 'wx' });
-      chmodSync(path, 0o600);
-      return await fromPrivateJwk(jwk);
-    } catch (error) {
-      // Another process made it first: use that one.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      text = readFileSync(path, 'utf8');
-    }
+    candidate = JSON.stringify(await exportJWK(privateKey));
   }
+  const text = await store.keepSecret(SIGNING_KEY_NAME, candidate.trim());
   try {
     const parsed: unknown = JSON.parse(text);
     if (!isJwk(parsed)) throw new Error('not a JSON object');
     return await fromPrivateJwk(parsed);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`${path} is not a usable signing key (${reason}); delete it to make a new one`);
+    throw new Error(
+      `the stored identity signing key is not usable (${reason}); delete the server_secrets row "${SIGNING_KEY_NAME}" to make a new one`,
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 // The sample corpus. Every list query has an index that yields its rows already in order.
+// Times in seconds are 'double precision': PostgreSQL's 'real' is single precision and would round them.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('articles')
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('location_json', 'text', (c) => c.notNull())
     .addColumn('stock_live_json', 'text')
     .addColumn('image_count', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('loaded_at', 'real', (c) => c.notNull())
+    .addColumn('loaded_at', 'double precision', (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -93,7 +94,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('digests')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'real', (c) => c.notNull())
+    .addColumn('created_at', 'double precision', (c) => c.notNull())
     .addColumn('date_text', 'text', (c) => c.notNull())
     .addColumn('digests_json', 'text', (c) => c.notNull())
     .addColumn('articles_ids_json', 'text', (c) => c.notNull())

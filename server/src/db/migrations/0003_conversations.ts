@@ -6,8 +6,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('thread_id', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'real', (c) => c.notNull())
-    .addColumn('updated_at', 'real', (c) => c.notNull())
+    .addColumn('created_at', 'double precision', (c) => c.notNull())
+    .addColumn('updated_at', 'double precision', (c) => c.notNull())
     .execute();
   // The history request reads one user's recent conversations in order.
   await db.schema
@@ -28,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('with_tools', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('gen_by', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'real', (c) => c.notNull())
+    .addColumn('created_at', 'double precision', (c) => c.notNull())
     .addColumn('is_first', 'integer', (c) => c.notNull())
     .addColumn('tool_in', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('tool_out', 'text', (c) => c.notNull().defaultTo(''))
@@ -51,7 +51,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('tool_in', 'text', (c) => c.notNull())
     .addColumn('tool_out', 'text', (c) => c.notNull())
     .addColumn('tool_out2', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'real', (c) => c.notNull())
+    .addColumn('created_at', 'double precision', (c) => c.notNull())
     .execute();
 
   // Not tied to users: an address keeps its count when its anonymous users come and go.

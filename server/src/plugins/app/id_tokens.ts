@@ -20,7 +20,7 @@ declare module 'fastify' {
 
 /**
  * With FIREBASE_PROJECT_ID, ID tokens are Firebase's; without it the backend is its own identity
- * service, with a sign-in page and a key kept in DATA_DIR, so that sign-in works offline.
+ * service, with a sign-in page and a key kept in the database, so that sign-in works offline.
  */
 export default fp(
   async (fastify) => {
@@ -40,7 +40,7 @@ export default fp(
       return;
     }
 
-    const key = await loadOrCreateSigningKey(config.dataDir);
+    const key = await loadOrCreateSigningKey(config.dataDir, fastify.repositories.sharedState);
     const issuer = createLocalIssuer(key, config.identityIssuer, config.identityAudience);
     const jwks = { keys: [key.publicJwk] };
     fastify.decorate(
@@ -55,5 +55,5 @@ export default fp(
     fastify.decorate('localIdentity', issuer);
     await fastify.register(identityRoutes, { issuer, jwks });
   },
-  { name: 'id_tokens' },
+  { name: 'id_tokens', dependencies: ['repositories'] },
 );

@@ -54,7 +54,12 @@ export default fp(
       },
     } satisfies Quotas);
 
-    fastify.decorate('answerSlots', new AnswerSlots(fastify.config.maxConcurrentAnswers));
+    fastify.decorate(
+      'answerSlots',
+      new AnswerSlots(fastify.repositories.sharedState, fastify.config.maxConcurrentAnswers, (error) =>
+        fastify.log.warn({ err: error }, 'answer slot bookkeeping failed'),
+      ),
+    );
   },
   { name: 'quotas', dependencies: ['repositories'] },
 );

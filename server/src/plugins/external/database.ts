@@ -2,7 +2,22 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type PrimitiveValueListNode,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+  type ValueNode,
+} from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from '../../db/migrations/index.js';
 import type { Database } from '../../db/schema.js';
 
@@ -13,9 +28,53 @@ declare module 'fastify' {
 }
 
 export const DATABASE_FILE = 'talvo.sqlite';
+/** Connections one instance keeps open to PostgreSQL. */
+const POOL_SIZE = 10;
 
-/** Opens (and creates on first use) the database file under `dataDir`, migrated to the latest version. */
-export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
+// PostgreSQL text cannot hold U+0000, which SQLite keeps as it is. The character is stored as a
+// noncharacter that no keyboard types and turned back on the way out, so both stores give back
+// what they were given.
+const NUL = '\u0000';
+const NUL_STAND_IN = '\uffff';
+
+function encodeNul(value: unknown): unknown {
+  return typeof value === 'string' && value.includes(NUL) ? value.replaceAll(NUL, NUL_STAND_IN) : value;
+}
+
+function decodeNul(value: unknown): unknown {
+  return typeof value === 'string' && value.includes(NUL_STAND_IN)
+    ? value.replaceAll(NUL_STAND_IN, NUL)
+    : value;
+}
+
+class NulEncoder extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return { ...super.transformValue(node), value: encodeNul(node.value) };
+  }
+
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return { ...super.transformPrimitiveValueList(node), values: node.values.map(encodeNul) };
+  }
+}
+
+export class PostgresTextPlugin implements KyselyPlugin {
+  private readonly encoder = new NulEncoder();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.encoder.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const rows = args.result.rows.map((row) => {
+      const out: UnknownRow = {};
+      for (const [key, value] of Object.entries(row)) out[key] = decodeNul(value);
+      return out;
+    });
+    return { ...args.result, rows };
+  }
+}
+
+function openSqlite(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   // WAL with FULL sync: an acknowledged write survives a crash or power loss.
@@ -23,14 +82,54 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
 
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+function openPostgres(databaseUrl: string): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection dropped by the server must not take the process with it.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresTextPlugin()],
+  });
+}
+
+/** The address without its password, for messages. */
+function shown(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/**
+ * Opens the database, migrated to the latest version: PostgreSQL at `databaseUrl` when one is
+ * given, else the SQLite file under `dataDir` (created on first use).
+ */
+export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Kysely<Database>> {
+  const db = databaseUrl === '' ? openSqlite(dataDir) : openPostgres(databaseUrl);
+  // Migrations hold a lock, so instances starting together migrate once.
+  const outcome = await new Migrator({ db, provider: migrationProvider })
+    .migrateToLatest()
+    .catch((error: unknown) => ({ error, results: undefined }));
+  const { error, results } = outcome;
   if (error) {
     await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    const reason = error instanceof Error ? error.message : String(error);
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    if (failed) throw new Error(`database migration ${failed} failed: ${reason}`);
     throw new Error(
-      `database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
+      databaseUrl === ''
+        ? `the database could not be opened: ${reason}`
+        : `PostgreSQL at ${shown(databaseUrl)} could not be reached: ${reason}`,
     );
   }
   return db;
@@ -38,7 +137,7 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
 
 export default fp(
   async (fastify) => {
-    const db = await openDatabase(fastify.config.dataDir);
+    const db = await openDatabase(fastify.config.dataDir, fastify.config.databaseUrl);
     fastify.decorate('db', db);
     fastify.addHook('onClose', async () => {
       await db.destroy();

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createSharedStateRepository } from '../app/repositories/shared_state_repository.js';
 
 export interface RateLimitOptions {
   /** Requests one client address may make per window. */
@@ -16,63 +17,30 @@ declare module 'fastify' {
   }
 }
 
-interface Window {
-  startedAt: number;
-  count: number;
-}
-
-/**
- * Fixed-window counter per key. Windows that have ended are dropped when the table is swept,
- * so a flood of distinct addresses cannot grow memory past one window's worth.
- */
-export class FixedWindowCounter {
-  private windows = new Map<string, Window>();
-  private lastSweep: number;
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.lastSweep = now();
-  }
-
-  /** Counts one hit; answers the seconds to wait when the key is over its limit, else 0. */
-  hit(key: string): number {
-    const now = this.now();
-    if (now - this.lastSweep >= this.windowMs) this.sweep(now);
-    let window = this.windows.get(key);
-    if (!window || now - window.startedAt >= this.windowMs) {
-      window = { startedAt: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    if (window.count >= this.max)
-      return Math.max(1, Math.ceil((window.startedAt + this.windowMs - now) / 1000));
-    window.count += 1;
-    return 0;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.windowMs) this.windows.delete(key);
-    }
-    this.lastSweep = now;
-  }
-}
-
+// Windows live in the database, so a client address has one limit however many instances serve it.
 export default fp(
   async (fastify) => {
+    const windows = createSharedStateRepository(fastify.db);
+
     fastify.decorate('rateLimit', ({ max, windowMs = 60_000 }: RateLimitOptions): RateLimitHook => {
-      const counter = new FixedWindowCounter(max, windowMs);
+      const swept = new Map<string, number>();
       return async (request, reply) => {
-        const retryAfter = counter.hit(request.ip);
-        if (retryAfter > 0) {
-          reply.header('retry-after', String(retryAfter));
+        const nowMs = Date.now();
+        const bucket = `${request.method} ${request.routeOptions.url ?? request.url}`;
+        // Ended windows are dropped once per window, so distinct addresses cannot pile up rows.
+        const current = Math.floor(nowMs / windowMs) * windowMs;
+        if ((swept.get(bucket) ?? 0) < current) {
+          swept.set(bucket, current);
+          await windows.forgetWindowsBefore(bucket, current);
+        }
+        const hit = await windows.hitWindow(bucket, request.ip, max, windowMs, nowMs);
+        if (!hit.allowed) {
+          reply.header('retry-after', String(Math.max(1, Math.ceil(hit.retryAfterMs / 1000))));
           return reply.code(429).send({ status: 429, message: 'too many requests, try again later' });
         }
         return undefined;
       };
     });
   },
-  { name: 'rate-limit' },
+  { name: 'rate-limit', dependencies: ['database'] },
 );

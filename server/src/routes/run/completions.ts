@@ -81,7 +81,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       if (typeof body === 'string')
         return reply.code(400).send({ status: 400, message: body, field: 'body' });
 
-      const release = fastify.answerSlots.enter();
+      const release = await fastify.answerSlots.enter();
       const gone = new AbortController();
       const res = reply.raw;
       res.on('close', () => {

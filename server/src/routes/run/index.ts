@@ -55,7 +55,11 @@ function minutesOf(value: string | number | undefined): number | undefined {
 
 const runRoutes: FastifyPluginAsync = async (fastify) => {
   const { config } = fastify;
-  const secret = await loadSigningSecret(config.signedUrlSecret, config.dataDir, fastify.repositories.sharedState);
+  const secret = await loadSigningSecret(
+    config.signedUrlSecret,
+    config.dataDir,
+    fastify.repositories.sharedState,
+  );
   const retrieval = createRetrieval(fastify.repositories.content);
   const conversations = fastify.repositories.conversations;
   const modelServer =

@@ -9,11 +9,14 @@ export interface QuotaSubject {
 
 export type QuotaTake = { taken: true; used: number } | { taken: false };
 
+/** Rolls the transaction of a refused question back. */
+class QuotaSpent extends Error {}
+
 export function createQuotasRepository(db: Kysely<Database>) {
-  async function used(subjects: QuotaSubject[], day: string, ex: Kysely<Database> = db): Promise<number> {
+  async function used(subjects: QuotaSubject[], day: string): Promise<number> {
     let most = 0;
     for (const { scope, subject } of subjects) {
-      const row = await ex
+      const row = await db
         .selectFrom('quota_counts')
         .select('count')
         .where('scope', '=', scope)
@@ -30,26 +33,38 @@ export function createQuotasRepository(db: Kysely<Database>) {
     used,
 
     /**
-     * Counts one question against every subject when none of them has reached `limit`, in one
-     * transaction, so two questions at once cannot both take the last one.
+     * Counts one question against every subject when none of them has reached `limit`. Each count
+     * is a conditional upsert that locks its row, and all of them share one transaction that is
+     * rolled back when any is refused, so questions sent to several instances at once can never
+     * take more than the limit between them.
      */
     async take(subjects: QuotaSubject[], day: string, limit: number): Promise<QuotaTake> {
-      return db.transaction().execute(async (trx) => {
-        const before = await used(subjects, day, trx);
-        if (before >= limit) return { taken: false };
-        for (const { scope, subject } of subjects) {
-          await trx
-            .insertInto('quota_counts')
-            .values({ scope, subject, day, count: 1 })
-            .onConflict((oc) =>
-              oc
-                .columns(['scope', 'subject', 'day'])
-                .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) })),
-            )
-            .execute();
-        }
-        return { taken: true, used: await used(subjects, day, trx) };
-      });
+      if (limit <= 0 || subjects.length === 0) return { taken: false };
+      try {
+        return await db.transaction().execute(async (trx) => {
+          let most = 0;
+          // Always the same order (user, then address), so two transactions never wait on each other in a ring.
+          for (const { scope, subject } of subjects) {
+            const row = await trx
+              .insertInto('quota_counts')
+              .values({ scope, subject, day, count: 1 })
+              .onConflict((oc) =>
+                oc
+                  .columns(['scope', 'subject', 'day'])
+                  .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
+                  .where('quota_counts.count', '<', limit),
+              )
+              .returning('count')
+              .executeTakeFirst();
+            if (!row) throw new QuotaSpent();
+            most = Math.max(most, Number(row.count));
+          }
+          return { taken: true, used: most };
+        });
+      } catch (error) {
+        if (error instanceof QuotaSpent) return { taken: false };
+        throw error;
+      }
     },
 
     /** Rows of days before `day` are of no further use. */
