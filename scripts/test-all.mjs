@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every suite of both programs and ends with one line "N passed, N failed".
-// Browser journeys run when Chromium is found; under CI=true a missing browser fails the run.
+// Browser journeys run when Chromium is found, the server suite's PostgreSQL run when
+// TEST_DATABASE_URL is set; under CI=true a missing browser or database fails the run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,21 +41,39 @@ function readJson(file) {
 
 const suites = [];
 
-// Server: Vitest against the real server on loopback ports.
-{
-  const out = join(reports, 'server.json');
+// Server: Vitest against the real server on loopback ports, first on SQLite, then on PostgreSQL.
+function serverSuite(name, label, env) {
+  const out = join(reports, `${name.replace(/\W+/g, '_')}.json`);
   const status = run(
-    'server (vitest)',
+    label,
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
     join(root, 'server'),
+    env,
   );
   const report = readJson(out);
   suites.push({
-    name: 'server',
+    name,
     passed: report?.numPassedTests ?? 0,
     failed: report ? report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0) : 1,
   });
+}
+
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+serverSuite('server', 'server (vitest, SQLite)', { TEST_DATABASE_URL: '' });
+if (postgresUrl !== '') {
+  serverSuite('server (postgres)', 'server (vitest, PostgreSQL)', { TEST_DATABASE_URL: postgresUrl });
+} else {
+  const how =
+    'start one with `bash scripts/postgres_cluster.sh start` and export the address it prints as TEST_DATABASE_URL';
+  if (isCI) {
+    console.log(
+      `\n=== server (vitest, PostgreSQL) ===\nTEST_DATABASE_URL is not set and CI=true: failing. ${how}.`,
+    );
+    suites.push({ name: 'server (postgres)', passed: 0, failed: 1 });
+  } else {
+    console.log(`\n=== server (vitest, PostgreSQL) ===\nSkipped: TEST_DATABASE_URL is not set; ${how}.`);
+  }
 }
 
 // Client: Jest (logic and views).
