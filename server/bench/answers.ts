@@ -13,6 +13,8 @@ const ANSWERS = 1000;
 const ANSWERS_AT_ONCE = 200;
 const FEED_CONNECTIONS = 50;
 const FEED_REQUESTS = 5000;
+// Unmeasured requests first, so neither side's figures include the HTTP client warming up.
+const FEED_WARM_UP = 1000;
 const TIME_LIMIT_MS = 60_000;
 
 const QUESTIONS = [
@@ -99,6 +101,9 @@ async function load(
   url: string,
   headers: Record<string, string>,
 ): Promise<{ rps: number; p50: number; p99: number; failed: number }> {
+  await pool(FEED_WARM_UP, FEED_CONNECTIONS, async () => {
+    await (await fetch(url, { headers })).arrayBuffer();
+  });
   const latencies: number[] = [];
   let failed = 0;
   const started = performance.now();

@@ -7,9 +7,10 @@ export default fp(
   async (fastify) => {
     const result = await loadSeed(fastify.db, fastify.config.seedDir);
     if (result.loaded) {
+      fastify.repositories.content.contentChanged();
       const { articles, entities, posts, digests } = result;
       fastify.log.info({ articles, entities, posts, digests }, 'sample corpus loaded');
     }
   },
-  { name: 'seed', dependencies: ['database'] },
+  { name: 'seed', dependencies: ['database', 'repositories'] },
 );

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../../media/picture_urls.js';
 import {
   knowledgeSchema,
@@ -17,30 +17,49 @@ import {
   pageJson,
   postJson,
 } from './content_json.js';
+import { PageMemo } from './page_memo.js';
 
 const RELATED_ARTICLES = 20;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function bytesOf(serialised: string | Buffer | ArrayBuffer): Buffer {
+  if (typeof serialised === 'string') return Buffer.from(serialised, 'utf8');
+  return serialised instanceof ArrayBuffer ? Buffer.from(serialised) : serialised;
+}
 
 // Public reads: the app sends its token with every request, and these routes simply do not look at it.
 const contentRoutes: FastifyPluginAsync = async (fastify) => {
   const content = fastify.repositories.content;
   const base = (request: FastifyRequest) => publicBase(request, fastify.config.publicUrl);
+  const memo = new PageMemo(() => content.generation());
+
+  /**
+   * The list answer under `key` (its origin included), serialised by the route's own schema once
+   * and kept as bytes, so that a repeat costs no encoding either.
+   */
+  async function sendMemoised(reply: FastifyReply, key: unknown[], build: () => Promise<unknown>) {
+    const bytes = await memo.bytes(JSON.stringify(key), async () => bytesOf(reply.serialize(await build())));
+    return reply.type(JSON_TYPE).send(bytes);
+  }
 
   fastify.get<{ Querystring: PageQuery }>(
     '/info/recent/talvo/articles',
     { schema: pagedListSchema },
-    async (request) => {
+    async (request, reply) => {
       const { k, page } = request.query;
-      const { total, rows } = await content.listArticles({ k, page });
-      const linked = await content.articleEntities(rows.map((r) => r.id));
       const origin = base(request);
-      return {
-        data: pageJson(
-          page,
-          k,
-          total,
-          rows.map((row) => articleJson(origin, row, linked)),
-        ),
-      };
+      return sendMemoised(reply, ['articles', origin, k, page], async () => {
+        const { total, rows } = await content.listArticles({ k, page });
+        const linked = await content.articleEntities(rows.map((r) => r.id));
+        return {
+          data: pageJson(
+            page,
+            k,
+            total,
+            rows.map((row) => articleJson(origin, row, linked)),
+          ),
+        };
+      });
     },
   );
 
@@ -57,52 +76,59 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: EntityQuery }>(
     '/info/talvo/knowledge/related/articles',
     { schema: relatedArticlesSchema },
-    async (request) => {
-      const rows = await content.articlesOfEntity(request.query.diffbotUri, RELATED_ARTICLES);
-      const linked = await content.articleEntities(rows.map((r) => r.id));
+    async (request, reply) => {
+      const { diffbotUri } = request.query;
       const origin = base(request);
-      return { data: { items_article: rows.map((row) => articleJson(origin, row, linked)) } };
+      return sendMemoised(reply, ['related', origin, diffbotUri], async () => {
+        const rows = await content.articlesOfEntity(diffbotUri, RELATED_ARTICLES);
+        const linked = await content.articleEntities(rows.map((r) => r.id));
+        return { data: { items_article: rows.map((row) => articleJson(origin, row, linked)) } };
+      });
     },
   );
 
   fastify.get<{ Querystring: TitlesQuery }>(
     '/info/recent/talvo/titles',
     { schema: titlesSchema },
-    async (request) => {
+    async (request, reply) => {
       const { k, page, filter } = request.query;
-      const { total, rows } = await content.listPosts('tt', filter === 'default' ? undefined : filter, {
-        k,
-        page,
-      });
-      const linked = await content.postEntities(rows.map((r) => r.id));
       const origin = base(request);
-      return {
-        data: pageJson(
-          page,
+      return sendMemoised(reply, ['titles', origin, filter, k, page], async () => {
+        const { total, rows } = await content.listPosts('tt', filter === 'default' ? undefined : filter, {
           k,
-          total,
-          rows.map((row) => postJson(origin, row, linked)),
-        ),
-      };
+          page,
+        });
+        const linked = await content.postEntities(rows.map((r) => r.id));
+        return {
+          data: pageJson(
+            page,
+            k,
+            total,
+            rows.map((row) => postJson(origin, row, linked)),
+          ),
+        };
+      });
     },
   );
 
   fastify.get<{ Querystring: PageQuery }>(
     '/info/recent/talvo/reddit/titles',
     { schema: pagedListSchema },
-    async (request) => {
+    async (request, reply) => {
       const { k, page } = request.query;
-      const { total, rows } = await content.listPosts('rd', undefined, { k, page });
-      const linked = await content.postEntities(rows.map((r) => r.id));
       const origin = base(request);
-      return {
-        data: pageJson(
-          page,
-          k,
-          total,
-          rows.map((row) => postJson(origin, row, linked)),
-        ),
-      };
+      return sendMemoised(reply, ['reddit', origin, k, page], async () => {
+        const { total, rows } = await content.listPosts('rd', undefined, { k, page });
+        const linked = await content.postEntities(rows.map((r) => r.id));
+        return {
+          data: pageJson(
+            page,
+            k,
+            total,
+            rows.map((row) => postJson(origin, row, linked)),
+          ),
+        };
+      });
     },
   );
 
@@ -110,21 +136,23 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: PageQuery }>(
     '/inf/recent/talvo/daily',
     { schema: pagedListSchema },
-    async (request) => {
+    async (request, reply) => {
       const { k, page } = request.query;
-      const { total, rows } = await content.listDigests({ k, page });
-      const entities = new Map(
-        (await content.entitiesByUri(digestEntityUris(rows))).map((e) => [e.diffbot_uri, e] as const),
-      );
       const origin = base(request);
-      return {
-        data: pageJson(
-          page,
-          k,
-          total,
-          rows.map((row) => digestJson(origin, row, entities)),
-        ),
-      };
+      return sendMemoised(reply, ['daily', origin, k, page], async () => {
+        const { total, rows } = await content.listDigests({ k, page });
+        const entities = new Map(
+          (await content.entitiesByUri(digestEntityUris(rows))).map((e) => [e.diffbot_uri, e] as const),
+        );
+        return {
+          data: pageJson(
+            page,
+            k,
+            total,
+            rows.map((row) => digestJson(origin, row, entities)),
+          ),
+        };
+      });
     },
   );
 };

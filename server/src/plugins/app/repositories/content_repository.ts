@@ -34,6 +34,9 @@ function offset({ k, page }: Page): number {
 }
 
 export function createContentRepository(db: Kysely<Database>) {
+  // Bumped by every write to the content tables, so answers built from them know when to go stale.
+  let generation = 0;
+
   /** Entities of many owners at once, in each owner's order. */
   async function articleEntities(ids: string[], ex: Executor = db): Promise<LinkedEntity[]> {
     if (ids.length === 0) return [];
@@ -51,6 +54,15 @@ export function createContentRepository(db: Kysely<Database>) {
 
   return {
     articleEntities,
+
+    generation(): number {
+      return generation;
+    },
+
+    /** To be called after any write to the content tables (the corpus loader writes them directly). */
+    contentChanged(): void {
+      generation += 1;
+    },
 
     /** Newest first. */
     async listArticles(page: Page, ex: Executor = db): Promise<PageOf<ArticleRow>> {
