@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { runAnswerBenchmarks } from './answers.js';
+import { runMultiInstanceBenchmarks } from './multi_instance.js';
 import { defaultConfig } from '../src/config.js';
 
 const { values } = parseArgs({
@@ -106,3 +107,4 @@ try {
 }
 
 await runAnswerBenchmarks();
+await runMultiInstanceBenchmarks();
