@@ -1,17 +1,27 @@
 import { once } from 'node:events';
 import type { FastifyPluginAsync } from 'fastify';
 import { API_PREFIX } from '../../app.js';
+import { publicBase } from '../../media/picture_urls.js';
 import { planFrames } from '../../answer/completion_frames.js';
-import { forwardCompletion, type ModelServer } from '../../answer/forward_client.js';
+import { forwardCompletion, UNAVAILABLE_TEXT, type ModelServer } from '../../answer/forward_client.js';
 import { planAnswer } from '../../answer/offline_engine.js';
 import type { Retrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
+import { completionTurn, StreamedText } from '../../answer/streamed_answers.js';
+
+/** What the server's own tools answer for a call. */
+export interface OwnToolResult {
+  functionResponse: string;
+  toolOut: string;
+  toolOut2: string;
+}
 
 export interface CompletionOptions {
   secret: string;
   retrieval: Retrieval;
   modelServer?: ModelServer;
+  ownTool: (base: string, name: string, args: Record<string, unknown>) => Promise<OwnToolResult>;
 }
 
 const ROUTE = '/run/gpt/completions/:uid';
@@ -45,7 +55,7 @@ function readBody(text: string): Json | string {
 // The app posts this request as text/plain with no other header, so every content type is read as text.
 const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   fastify,
-  { secret, retrieval, modelServer },
+  { secret, retrieval, modelServer, ownTool },
 ) => {
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser(
@@ -57,6 +67,30 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   );
 
   const pace = fastify.config.answerPaceMs;
+  const conversations = fastify.repositories.conversations;
+
+  /**
+   * Keeps what was streamed on the caller's pending message, so that only an answer the server
+   * produced can become a shared cached answer. A second request counts only when its tool
+   * result is what our own tool answers for that call: the answer is built from it.
+   */
+  async function recordStreamed(base: string, userId: string, messages: unknown, streamed: StreamedText) {
+    const turn = completionTurn(messages);
+    const text = streamed.text;
+    if (!turn || !streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return;
+    if (!turn.tool) {
+      await conversations.recordStreamed(userId, turn.question, { text, continues: false });
+      return;
+    }
+    const own = await ownTool(base, turn.tool.name, turn.tool.arguments);
+    if (own.functionResponse !== turn.tool.content) return;
+    await conversations.recordStreamed(userId, turn.question, {
+      text,
+      continues: true,
+      toolOut: own.toolOut,
+      toolOut2: own.toolOut2,
+    });
+  }
 
   fastify.post<{ Params: { uid: string }; Querystring: Record<string, string | undefined> }>(
     ROUTE,
@@ -103,10 +137,23 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         'cache-control': 'no-cache',
         'x-accel-buffering': 'no',
       });
+      const streamed = new StreamedText();
       try {
         for await (const piece of frames) {
           if (gone.signal.aborted) break;
+          streamed.add(piece);
           if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
+        }
+        // Recorded before the body ends: the app post-processes only once it has read the whole body.
+        if (!gone.signal.aborted) {
+          await recordStreamed(
+            publicBase(request, fastify.config.publicUrl),
+            request.params.uid,
+            body.messages,
+            streamed,
+          ).catch((error: unknown) =>
+            request.log.error({ err: error }, 'recording the streamed answer failed'),
+          );
         }
       } catch (error) {
         if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');

@@ -20,7 +20,7 @@ import {
   type SignedUrlBody,
   type ToolQuery,
 } from '../../schemas/run.js';
-import completionRoutes, { completionPath } from './completions.js';
+import completionRoutes, { completionPath, type OwnToolResult } from './completions.js';
 
 // The app's fixed position (latitude, longitude) when a tool request carries none.
 const DEFAULT_GPS = { x: '37.4837', y: '127.0324' };
@@ -68,7 +68,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       : { baseUrl: config.llmBaseUrl, apiKey: config.llmApiKey, model: config.llmModel };
   const model = modelServer?.model ?? OFFLINE_MODEL;
 
-  await fastify.register(completionRoutes, { secret, retrieval, modelServer });
+  await fastify.register(completionRoutes, { secret, retrieval, modelServer, ownTool });
 
   fastify.post<{ Querystring: PreprocessQuery; Body: string }>(
     '/run/gpt/preprocess/v3',
@@ -192,16 +192,34 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  async function toolContext(request: FastifyRequest<{ Querystring: ToolQuery }>): Promise<ToolContext> {
+  async function toolContextAt(base: string, gps: { x: string; y: string }): Promise<ToolContext> {
     return {
       index: await retrieval.index(),
-      base: publicBase(request, config.publicUrl),
+      base,
       providers: {
         weather: config.weatherProviderUrl,
         transport: config.transportProviderUrl,
         travel: config.travelProviderUrl,
       },
-      gps: { x: request.query.gps_x || DEFAULT_GPS.x, y: request.query.gps_y || DEFAULT_GPS.y },
+      gps,
+    };
+  }
+
+  function toolContext(request: FastifyRequest<{ Querystring: ToolQuery }>): Promise<ToolContext> {
+    return toolContextAt(publicBase(request, config.publicUrl), {
+      x: request.query.gps_x || DEFAULT_GPS.x,
+      y: request.query.gps_y || DEFAULT_GPS.y,
+    });
+  }
+
+  /** Our tools' answer to a call at the app's fixed position, as the app's own tool requests get it. */
+  async function ownTool(base: string, name: string, args: Record<string, unknown>): Promise<OwnToolResult> {
+    const context = await toolContextAt(base, DEFAULT_GPS);
+    const main = await runTool(context, name, args, () => {});
+    return {
+      functionResponse: main.function_response,
+      toolOut: main.tool_out ?? '',
+      toolOut2: runMediaTool(context, name, args).tool_out2 ?? '',
     };
   }
 
@@ -254,9 +272,18 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
         toolOut: body.tool_out ?? '',
         toolOut2: body.tool_out2 ?? '',
       };
+      // A pending message holds what the completion endpoint streamed for it and the tool results
+      // the server produced. Everyone shares a cached answer, so only that may become one; any other
+      // answer stays in the caller's own history.
+      const ownAnswer =
+        message.status === 'pending' &&
+        message.answer !== '' &&
+        message.answer === exchange.answer &&
+        message.tool_out === exchange.toolOut &&
+        message.tool_out2 === exchange.toolOut2;
       const { outcome } = await conversations.finishMessage(message.id, user.id, exchange);
       // The key comes from the question's own preprocessing, not from this body.
-      if (outcome === 'finished' && message.cache_id !== '') {
+      if (outcome === 'finished' && message.cache_id !== '' && ownAnswer) {
         await conversations.cacheAnswer(message.cache_id, body.query_message || message.query, exchange);
       }
       return { data: { mid: message.id, status: 'finished', changed: outcome === 'finished' } };

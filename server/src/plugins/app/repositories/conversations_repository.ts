@@ -130,6 +130,40 @@ export function createConversationsRepository(db: Kysely<Database>) {
       return existing ? { outcome: 'unchanged', message: existing } : { outcome: 'not_found' };
     },
 
+    /**
+     * Notes on the user's newest pending message for `query` what the completion endpoint streamed
+     * for it (the second request of a tool answer adds to the first), with the tool results the
+     * server itself produced. Post-processing reads it back before finishing the message.
+     */
+    async recordStreamed(
+      userId: string,
+      query: string,
+      streamed: { text: string; continues: boolean; toolOut?: string; toolOut2?: string },
+      ex: Executor = db,
+    ): Promise<boolean> {
+      const pending = await ex
+        .selectFrom('messages')
+        .select(['id', 'answer'])
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .where('query', '=', query)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!pending) return false;
+      await ex
+        .updateTable('messages')
+        .set({
+          answer: streamed.continues ? pending.answer + streamed.text : streamed.text,
+          tool_out: streamed.continues ? (streamed.toolOut ?? '') : '',
+          tool_out2: streamed.continues ? (streamed.toolOut2 ?? '') : '',
+        })
+        .where('id', '=', pending.id)
+        .where('status', '=', 'pending')
+        .execute();
+      return true;
+    },
+
     /** The user's conversations touched since `sinceSeconds`, oldest first, each with its messages. */
     async recentConversations(
       userId: string,
