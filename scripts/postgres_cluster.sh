@@ -1,13 +1,30 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster on loopback for the test suite and the benchmarks.
 #   scripts/postgres_cluster.sh start [--install]   prints the address to export as TEST_DATABASE_URL
-#   scripts/postgres_cluster.sh stop
+#   scripts/postgres_cluster.sh stop                 with the same TALVO_PG_PORT as start
 # Trust authentication on 127.0.0.1 only; never use it for anything but tests.
 set -euo pipefail
 
-PORT="${TALVO_PG_PORT:-55432}"
-DIR="${TALVO_PG_DIR:-/tmp/talvo-pg-$PORT}"
 DATABASE="talvo_ci"
+
+# The first port from 55432 on that nobody listens on and no other run has claimed, so that runs on
+# one machine at the same time do not meet. Export TALVO_PG_PORT to choose it (stop needs the same).
+free_port() {
+  local port
+  for port in $(seq 55432 55531); do
+    if ! (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null && [ ! -e "/tmp/talvo-pg-$port" ]; then
+      echo "$port"
+      return 0
+    fi
+  done
+  echo 55432
+}
+
+PORT="${TALVO_PG_PORT:-}"
+if [ -z "$PORT" ]; then
+  if [ "${1:-}" = "start" ]; then PORT=$(free_port); else PORT=55432; fi
+fi
+DIR="${TALVO_PG_DIR:-/tmp/talvo-pg-$PORT}"
 
 as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
 

@@ -37,7 +37,7 @@ interface Figures {
   failed: number;
 }
 
-const LOAD_WORKERS = 4;
+const LOAD_WORKERS = 8;
 
 // The load comes from worker threads, so that the client side is not what tops out first. Each
 // runs its share of the requests over its share of the connections; the code is plain JavaScript.
@@ -176,13 +176,21 @@ async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>
 function findPostgres(): { adminUrl: string; release(): void } | undefined {
   const configured = process.env.TEST_DATABASE_URL ?? '';
   if (configured !== '') return { adminUrl: configured, release: () => undefined };
-  const env = { ...process.env, TALVO_PG_PORT: '55439' };
-  const started = spawnSync('bash', [clusterScript, 'start'], { env, encoding: 'utf8' });
+  const started = spawnSync('bash', [clusterScript, 'start'], {
+    env: { ...process.env, TALVO_PG_PORT: '' },
+    encoding: 'utf8',
+  });
   if (started.status !== 0) return undefined;
+  const adminUrl = started.stdout.trim();
+  // The cluster takes the first free port; stopping it needs the same one.
+  const port = new URL(adminUrl).port;
   return {
-    adminUrl: started.stdout.trim(),
+    adminUrl,
     release: () => {
-      spawnSync('bash', [clusterScript, 'stop'], { env, stdio: 'ignore' });
+      spawnSync('bash', [clusterScript, 'stop'], {
+        env: { ...process.env, TALVO_PG_PORT: port },
+        stdio: 'ignore',
+      });
     },
   };
 }
