@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'silent',
       TRUST_PROXY: 'true',
       ANON_TOKEN_RATE_LIMIT: '5',
+      DATABASE_URL: 'postgresql://talvo:pw@db.example:5432/talvo',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -31,6 +32,7 @@ describe('loadConfig', () => {
       logLevel: 'silent',
       trustProxy: true,
       anonTokenRateLimit: 5,
+      databaseUrl: 'postgresql://talvo:pw@db.example:5432/talvo',
     });
     expect(config.dataDir).toBe(join(process.cwd(), 'some/dir'));
   });
@@ -44,6 +46,9 @@ describe('loadConfig', () => {
     ['ANON_TOKEN_RATE_LIMIT', '0', 'a limit of zero would lock everyone out'],
     ['ANON_TOKEN_RATE_LIMIT', '1.5', 'not whole'],
     ['HOST', '   ', 'blank'],
+    ['DATABASE_URL', 'mysql://db.example/talvo', 'not a PostgreSQL address'],
+    ['DATABASE_URL', 'postgres://db.example', 'no database name'],
+    ['DATABASE_URL', 'db.example:5432/talvo', 'not an address at all'],
   ] satisfies [string, string, string][])(
     'refuses %s=%j (%s) naming the setting and value',
     (name, value) => {

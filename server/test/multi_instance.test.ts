@@ -152,3 +152,21 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     expect(answers.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 429, 429]);
   });
 });
+
+describe('an unreachable PostgreSQL', () => {
+  it('stops the start-up naming the address, without its password', async () => {
+    const dir = tempDir('pg-unreachable');
+    try {
+      const start = startApp({
+        dataDir: dir.path,
+        databaseUrl: 'postgres://talvo:hunter2@127.0.0.1:1/talvo',
+      });
+      await expect(start).rejects.toThrow(
+        /PostgreSQL at postgres:\/\/talvo:\*\*\*@127\.0\.0\.1:1\/talvo could not be reached/,
+      );
+      await expect(start).rejects.not.toThrow(/hunter2/);
+    } finally {
+      dir.remove();
+    }
+  });
+});
