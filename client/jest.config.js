@@ -11,6 +11,8 @@ const [packages, ...otherIgnored] = require('jest-expo/ios/jest-preset').transfo
 const bundledAssets = packages.replace('(?!(', '(?!(pretendard|@lobehub/fluent-emoji-3d|');
 
 module.exports = {
+  // A fresh checkout transforms every module on first use; the first screen test pays for that.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'logic',
