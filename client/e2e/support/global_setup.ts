@@ -6,12 +6,26 @@ import { join, resolve } from 'node:path';
 const repoRoot = resolve(__dirname, '../../..');
 const READY = /Talvo is running at (http:\/\/\S+)/;
 
-/** Starts the backend exactly as `npm start` does, on a free port with a fresh data folder. */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export interface Backend {
+  readonly baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the backend exactly as `npm start` does, on a free port with a fresh data folder; `env`
+ * adds settings of its own (a journey that needs a small quota starts a backend of its own).
+ */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-e2e-'));
   const child = spawn('npm', ['start'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -31,9 +45,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     child.on('exit', (code) => fail(new Error(`npm start exited with ${code}`)));
   });
-  process.env.E2E_BASE_URL = baseUrl;
 
-  return async () => {
+  const stop = async () => {
     if (child.pid) {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -43,4 +56,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
+  return { baseUrl, stop };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const backend = await startBackend();
+  process.env.E2E_BASE_URL = backend.baseUrl;
+  return backend.stop;
 }

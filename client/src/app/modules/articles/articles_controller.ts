@@ -176,6 +176,9 @@ export class ArticlesController {
   /** The login sheet's completion action. */
   onLogin = (): void => {
     runInAction(() => this.isLoggedIn.set(true));
+    // Sign-in stored the personal token, but this provider still sends the one of its last update
+    // (after a logout, an anonymous one), and a withdrawal would delete that user instead.
+    void this.provider.updateAccessToken();
     this.initContextMessages();
   };
 
