@@ -32,6 +32,11 @@ test.afterAll(async () => {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/accounts-${name}.png` });
 const exchange = (page: Page, index: number) => page.getByTestId('chat-exchange').nth(index);
+/** The notification bar with `text`, once it has slid all the way in. */
+async function bar(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('snackbar').getByText(text)).toBeVisible();
+  await expect(page.getByTestId('snackbar')).toBeInViewport({ ratio: 1 });
+}
 const dot = (page: Page) => page.getByTestId('search-login-dot');
 const dotColour = (page: Page) => dot(page).evaluate((element) => getComputedStyle(element).backgroundColor);
 
@@ -84,7 +89,7 @@ async function signInWithGoogle(page: Page, name: string, email: string, step: s
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: '로그인' }).click();
   await closed;
-  await expect(page.getByText('로그인에 성공하였습니다. 탈본과 함께 지식을 넓혀가세요')).toBeVisible();
+  await bar(page, '로그인에 성공하였습니다. 탈본과 함께 지식을 넓혀가세요');
   await expect.poll(() => dotColour(page)).toBe(GREEN);
   await shot(page, `${step}-signed-in`);
 }
@@ -159,7 +164,7 @@ test('the anonymous limit, sign-in, history, logout and withdrawal', async ({ pa
 
   // Logout from the settings.
   await confirmInSettings(page, '로그아웃', '정말로 로그아웃 하시겠습니까?', 'logout');
-  await expect(page.getByText('로그아웃 되었습니다.')).toBeVisible();
+  await bar(page, '로그아웃 되었습니다.');
   await shot(page, 'logged-out');
   await expect.poll(() => dotColour(page)).toBe(RED);
 
@@ -179,7 +184,7 @@ test('the anonymous limit, sign-in, history, logout and withdrawal', async ({ pa
     '정말로 탈퇴 하시겠습니까? 탈퇴 후 복구는 불가능합니다.',
     'withdraw',
   );
-  await expect(page.getByText('탈퇴 되었습니다. 다음 만남을 기대할게요!')).toBeVisible();
+  await bar(page, '탈퇴 되었습니다. 다음 만남을 기대할게요!');
   await shot(page, 'withdrawn');
   await expect.poll(() => dotColour(page)).toBe(RED);
   await openDrawer(page);
