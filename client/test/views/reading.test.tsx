@@ -19,6 +19,7 @@ import { DTextStyle } from '../../src/app/views/d_text_style';
 import { LinkifyTextWidget } from '../../src/app/views/rich_text_with_links';
 import { setConfig } from '../../src/platform/config';
 import { setLogSink } from '../../src/platform/log';
+import * as navigation from '../../src/platform/navigation';
 import { registry } from '../../src/platform/registry';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 
@@ -165,6 +166,17 @@ describe('article detail', () => {
 });
 
 describe('question input', () => {
+  it('the bar opens an empty chat and hands its result on, so an accepted login prompt is not lost', async () => {
+    const opened = jest.spyOn(navigation, 'toNamed').mockResolvedValue({ isLogin: true });
+    const results: unknown[] = [];
+    render(<AskView onChatResult={(result) => results.push(result)} />);
+    fireEvent.press(screen.getByTestId('ask-bar'));
+    await act(async () => {});
+    expect(opened).toHaveBeenCalledWith('/article_gen');
+    expect(results).toEqual([{ isLogin: true }]);
+    opened.mockRestore();
+  });
+
   function chat() {
     const shown: string[] = [];
     const notices: ArticleGenNotices = {

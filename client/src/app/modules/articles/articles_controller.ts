@@ -205,13 +205,17 @@ export class ArticlesController {
       return;
     }
     try {
-      const result = await opened;
-      if (result?.['isLogin'] !== true) return;
-      await new Promise((resolve) => setTimeout(resolve, LOGIN_SHEET_DELAY_MS));
-      this.account.showLoginView(this.onLogin);
+      await this.onChatResult(await opened);
     } catch (error) {
       log(`## onTapArticle error: ${describe(error)}`);
     }
+  };
+
+  /** A chat that closed asking for sign-in ({"isLogin": true}) opens the login sheet a moment later. */
+  onChatResult = async (result: ResultMap | undefined): Promise<void> => {
+    if (result?.['isLogin'] !== true) return;
+    await new Promise((resolve) => setTimeout(resolve, LOGIN_SHEET_DELAY_MS));
+    this.account.showLoginView(this.onLogin);
   };
 
   /** The drawer's "/login": the login sheet, reporting back to `onLogin`. */

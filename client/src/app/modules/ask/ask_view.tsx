@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { Icon } from '../../../platform/icons';
-import { toNamed } from '../../../platform/navigation';
+import { toNamed, type ResultMap } from '../../../platform/navigation';
 import { useTaggedController } from '../../../platform/registry';
 import { BaseButton } from '../../views/base_button';
 import { palette, readingColors } from '../../views/colors';
@@ -27,29 +27,34 @@ export interface AskViewProps {
   controller?: ArticleGenController;
   /** Handed the focus action once; the chat decides whether to run it. */
   focusHook?: (focus: () => void) => void;
+  /** The bar's empty chat reports its result map here when it closes. */
+  onChatResult?: (result: ResultMap | undefined) => void;
 }
 
-export function AskView({ controller, focusHook }: AskViewProps): ReactElement {
+export function AskView({ controller, focusHook, onChatResult }: AskViewProps): ReactElement {
   const ask = useTaggedController(AskController, () => new AskController());
   useEffect(() => {
     focusHook?.(() => ask.later(FOCUS_HOOK_DELAY_MS, () => ask.requestFocus()));
     // Only when the input is first shown.
   }, []);
-  if (controller === undefined) return <AskBar />;
+  if (controller === undefined) return <AskBar onChatResult={onChatResult} />;
   return <AskInput ask={ask} chat={controller} />;
 }
 
-/** `onTap` of the bar: a new, empty chat. */
-export function onTap(): void {
-  void toNamed('/article_gen');
+/**
+ * `onTap` of the bar: a new, empty chat. Its result goes to `onChatResult`, so that accepting the
+ * login prompt of a spent question limit is not lost.
+ */
+export function onTap(onChatResult?: (result: ResultMap | undefined) => void): void {
+  void toNamed('/article_gen').then((result) => onChatResult?.(result));
 }
 
-function AskBar(): ReactElement {
+function AskBar({ onChatResult }: { onChatResult?: (result: ResultMap | undefined) => void }): ReactElement {
   return (
     <BaseButton
       testID="ask-bar"
       accessibilityLabel={ASK_HINT}
-      onTap={onTap}
+      onTap={() => onTap(onChatResult)}
       margin={{ horizontal: 16 }}
       padding={13}
       color={readingColors.askFill}

@@ -168,7 +168,7 @@ const MainTabList = observer(function MainTabList({
       render: () => (
         <CustomSliverHeaderDelegate backgroundColor={palette.white}>
           <View style={styles.askBand}>
-            <AskView />
+            <AskView onChatResult={(result) => void articlesController.onChatResult(result)} />
           </View>
         </CustomSliverHeaderDelegate>
       ),
