@@ -17,6 +17,7 @@ import {
   pageJson,
   postJson,
 } from './content_json.js';
+import type { PostFilter, PostSource } from '../../db/content_schema.js';
 import { PageMemo } from './page_memo.js';
 
 const RELATED_ARTICLES = 20;
@@ -40,6 +41,26 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   async function sendMemoised(reply: FastifyReply, key: unknown[], build: () => Promise<unknown>) {
     const bytes = await memo.bytes(JSON.stringify(key), async () => bytesOf(reply.serialize(await build())));
     return reply.type(JSON_TYPE).send(bytes);
+  }
+
+  /** One page of community posts from one source list, as the app reads it. */
+  async function postsPage(
+    source: PostSource,
+    filter: PostFilter | undefined,
+    origin: string,
+    k: number,
+    page: number,
+  ) {
+    const { total, rows } = await content.listPosts(source, filter, { k, page });
+    const linked = await content.postEntities(rows.map((r) => r.id));
+    return {
+      data: pageJson(
+        page,
+        k,
+        total,
+        rows.map((row) => postJson(origin, row, linked)),
+      ),
+    };
   }
 
   fastify.get<{ Querystring: PageQuery }>(
@@ -93,21 +114,9 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { k, page, filter } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['titles', origin, filter, k, page], async () => {
-        const { total, rows } = await content.listPosts('tt', filter === 'default' ? undefined : filter, {
-          k,
-          page,
-        });
-        const linked = await content.postEntities(rows.map((r) => r.id));
-        return {
-          data: pageJson(
-            page,
-            k,
-            total,
-            rows.map((row) => postJson(origin, row, linked)),
-          ),
-        };
-      });
+      return sendMemoised(reply, ['titles', origin, filter, k, page], () =>
+        postsPage('tt', filter === 'default' ? undefined : filter, origin, k, page),
+      );
     },
   );
 
@@ -117,18 +126,9 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['reddit', origin, k, page], async () => {
-        const { total, rows } = await content.listPosts('rd', undefined, { k, page });
-        const linked = await content.postEntities(rows.map((r) => r.id));
-        return {
-          data: pageJson(
-            page,
-            k,
-            total,
-            rows.map((row) => postJson(origin, row, linked)),
-          ),
-        };
-      });
+      return sendMemoised(reply, ['reddit', origin, k, page], () =>
+        postsPage('rd', undefined, origin, k, page),
+      );
     },
   );
 
