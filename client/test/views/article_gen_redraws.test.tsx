@@ -1,6 +1,7 @@
 // The drawing keeps up with the stream: while one answer streams in, the exchanges above it are
 // neither redrawn nor is their text run through the answer passes again.
 import { act, render, screen, within } from '@testing-library/react-native';
+import * as realTimers from 'node:timers';
 import { runInThisContext } from 'node:vm';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -113,11 +114,14 @@ it('a 3,000-character answer arriving one delta per tick redraws only its own ex
     </SafeAreaProvider>,
   );
 
-  /** Lets the sockets answer, then moves the clock one drain tick; until `done` holds. */
+  /**
+   * Lets the sockets answer (a real millisecond, so a busy machine still gets there), then moves
+   * the clock one drain tick; until `done` holds.
+   */
   const runUntil = async (done: () => boolean, what: string) => {
-    for (let i = 0; i < 5000 && !done(); i++) {
+    for (let i = 0; i < 20_000 && !done(); i++) {
       await act(async () => {
-        await new Promise((resolve) => setImmediate(resolve));
+        await new Promise((resolve) => realTimers.setTimeout(resolve, 1));
         jest.advanceTimersByTime(10);
       });
     }
