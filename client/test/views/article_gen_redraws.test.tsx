@@ -85,7 +85,8 @@ it('a 3,000-character answer arriving one delta per tick redraws only its own ex
   setConfig({ faviconService: 'https://icons.test', portalDomain: 'naver.com' });
   const passes = jest.spyOn(AnswerPiecesCache.prototype, 'piecesOf');
 
-  const provider = new OAStreamProvider(new HttpClient({ timeoutMs: 2000 }), () => undefined);
+  // The clock here is fake and runs ahead of the sockets; a time-out on it would cut a slow answer.
+  const provider = new OAStreamProvider(new HttpClient({ timeoutMs: 3_600_000 }), () => undefined);
   provider.onInit();
   const controller = new ArticleGenController(provider, {
     contextMessage: GptContextMessageData.fromJson({
