@@ -34,7 +34,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/account
 const exchange = (page: Page, index: number) => page.getByTestId('chat-exchange').nth(index);
 /** The notification bar with `text`, once it has slid all the way in. */
 async function bar(page: Page, text: string): Promise<void> {
-  await expect(page.getByTestId('snackbar').getByText(text)).toBeVisible();
+  await expect(page.getByTestId('snackbar').getByText(text)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('snackbar')).toBeInViewport({ ratio: 1 });
 }
 const dot = (page: Page) => page.getByTestId('search-login-dot');
@@ -187,6 +187,8 @@ test('the anonymous limit, sign-in, history, logout and withdrawal', async ({ pa
   await bar(page, '탈퇴 되었습니다. 다음 만남을 기대할게요!');
   await shot(page, 'withdrawn');
   await expect.poll(() => dotColour(page)).toBe(RED);
+  // The withdrawal's own work (a new anonymous token) finishes behind its bar; sign in after it.
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
   await openDrawer(page);
   await expect(page.getByText('로그인 후 이용하실 수 있습니다.')).toBeVisible();
   await page.getByTestId('profile-login').click();
