@@ -5,6 +5,7 @@ import { resultParams, type AuthSessionPlatform, type AuthSessionResult } from '
 
 const POPUP_FEATURES = 'width=500,height=700';
 const CLOSED_POLL_MS = 500;
+const CLOSED_GRACE_MS = 300;
 const MESSAGE_TYPE = 'talvo-identity';
 
 export function identityRedirectUri(identityOrigin: string): string {
@@ -33,19 +34,26 @@ export function openAuthSession(url: string, _redirectUri: string): Promise<Auth
   const popup = window.open(url, 'talvo-identity', POPUP_FEATURES);
   if (!popup) return Promise.resolve({ type: 'error', message: 'the sign-in window was blocked' });
   return new Promise((resolve) => {
+    let settled = false;
     const finish = (result: AuthSessionResult) => {
+      if (settled) return;
+      settled = true;
       window.removeEventListener('message', onMessage);
       clearInterval(poll);
       resolve(result);
     };
     const onMessage = (event: MessageEvent) => {
-      // Only the identity page itself may answer; any other window's message is ignored.
-      if (event.origin !== identityOrigin || event.source !== popup) return;
+      // Only the identity page itself may answer; any other window's message is ignored. The page
+      // closes right after posting, and a closed sender's message arrives without its source, so a
+      // missing source is accepted from the identity origin (the caller still checks "state").
+      if (event.origin !== identityOrigin) return;
+      if (event.source !== popup && event.source !== null) return;
       const params = messageParams(event.data);
       if (params) finish({ type: 'success', params });
     };
     const poll = setInterval(() => {
-      if (popup.closed) finish({ type: 'cancel' });
+      // A result posted just before the window closed may still be on its way: give it a moment.
+      if (popup.closed) setTimeout(() => finish({ type: 'cancel' }), CLOSED_GRACE_MS);
     }, CLOSED_POLL_MS);
     window.addEventListener('message', onMessage);
   });
