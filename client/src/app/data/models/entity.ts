@@ -163,7 +163,8 @@ export class Stock {
   }
 }
 
-const DATA_TEXT_KEYS = [
+/** The profile's leading texts, shared with the entity page's own profile record. */
+export const PROFILE_HEAD_KEYS = [
   'name',
   'fullName',
   'motto',
@@ -171,7 +172,10 @@ const DATA_TEXT_KEYS = [
   'summary',
   'type',
   'logo',
-  'image',
+] as const;
+
+/** The profile's web links, in the order the backend sends them. */
+export const SITE_LINK_KEYS = [
   'homepageUri',
   'twitterUri',
   'wikipediaUri',
@@ -185,6 +189,8 @@ const DATA_TEXT_KEYS = [
   'youtubeUri',
   'instagramUri',
 ] as const;
+
+const DATA_TEXT_KEYS = [...PROFILE_HEAD_KEYS, 'image', ...SITE_LINK_KEYS] as const;
 
 const DATA_KOREAN_KEYS = ['kname', 'ksummary', 'kdescription', 'kmotto'] as const;
 

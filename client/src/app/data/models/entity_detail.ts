@@ -1,3 +1,4 @@
+import { PROFILE_HEAD_KEYS, SITE_LINK_KEYS } from './entity';
 import { EntityStock } from './entity_stock';
 import {
   asJsonObject,
@@ -14,25 +15,13 @@ export enum EntityStatus {
   error = 'error',
 }
 
-const HEAD_KEYS = ['name', 'fullName', 'motto', 'description', 'summary', 'type', 'logo'] as const;
-const LINK_KEYS = [
-  'homepageUri',
-  'twitterUri',
-  'wikipediaUri',
-  'angellistUri',
-  'linkedInUri',
-  'githubUri',
-  'blogUri',
-  'facebookUri',
-  'crunchbaseUri',
-  'googlePlusUri',
-  'youtubeUri',
-  'instagramUri',
-] as const;
 const KOREAN_KEYS = ['kname', 'ksummary', 'kdescription'] as const;
 
 type DetailTextKey =
-  (typeof HEAD_KEYS)[number] | 'image' | (typeof LINK_KEYS)[number] | (typeof KOREAN_KEYS)[number];
+  | (typeof PROFILE_HEAD_KEYS)[number]
+  | 'image'
+  | (typeof SITE_LINK_KEYS)[number]
+  | (typeof KOREAN_KEYS)[number];
 
 /** The entity page's profile: every text defaults to empty, so the page never checks for absence. */
 export class EntityDetailData {
@@ -65,7 +54,12 @@ export class EntityDetailData {
   static fromJson(value: unknown): EntityDetailData {
     const json = asJsonObject(value, '');
     const data = new EntityDetailData();
-    const texts: readonly DetailTextKey[] = [...HEAD_KEYS, 'image', ...LINK_KEYS, ...KOREAN_KEYS];
+    const texts: readonly DetailTextKey[] = [
+      ...PROFILE_HEAD_KEYS,
+      'image',
+      ...SITE_LINK_KEYS,
+      ...KOREAN_KEYS,
+    ];
     for (const key of texts) data[key] = readOptText(json, key) ?? '';
     data.images = readOptTextList(json, 'images') ?? [];
     data.stock = readOptRecord(json, 'stock', EntityStock.fromJson);
@@ -74,10 +68,10 @@ export class EntityDetailData {
 
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {};
-    for (const key of HEAD_KEYS) json[key] = this[key];
+    for (const key of PROFILE_HEAD_KEYS) json[key] = this[key];
     json.images = [...this.images];
     json.image = this.image;
-    for (const key of LINK_KEYS) json[key] = this[key];
+    for (const key of SITE_LINK_KEYS) json[key] = this[key];
     for (const key of KOREAN_KEYS) json[key] = this[key];
     json.stock = this.stock?.toJson() ?? null;
     return json;
