@@ -1,14 +1,24 @@
 import { once } from 'node:events';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
 import { planFrames } from '../../answer/completion_frames.js';
 import { forwardCompletion, UNAVAILABLE_TEXT, type ModelServer } from '../../answer/forward_client.js';
+import {
+  MAX_COMPLETION_BYTES,
+  modelRequest,
+  readPostedRequest,
+  type PostedRequest,
+} from '../../answer/model_request.js';
 import { planAnswer } from '../../answer/offline_engine.js';
 import type { Retrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
-import { completionTurn, StreamedText } from '../../answer/streamed_answers.js';
+import { completionTurn, StreamedText, type CompletionTurn } from '../../answer/streamed_answers.js';
+import { toolAnnouncement } from '../../answer/tool_announcement.js';
+import type { PendingAnswerRow, PendingStage } from '../../db/answer_schema.js';
+import type { UserRow } from '../../db/schema.js';
+import { busy, limitReached, NOT_ADMITTED_MESSAGE } from './refusals.js';
 
 /** What the server's own tools answer for a call. */
 export interface OwnToolResult {
@@ -25,31 +35,28 @@ export interface CompletionOptions {
 }
 
 const ROUTE = '/run/gpt/completions/:uid';
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** The path a signed URL of the user points at, as the server receives it. */
 export function completionPath(userId: string): string {
   return `${API_PREFIX}/run/gpt/completions/${encodeURIComponent(userId)}`;
 }
 
-type Json = Record<string, unknown>;
+interface StoredToolCall {
+  id: string;
+  name: string;
+  arguments: string;
+}
 
-function readBody(text: string): Json | string {
-  let body: unknown;
+function storedToolCall(text: string): StoredToolCall | undefined {
   try {
-    body = JSON.parse(text);
+    const value = JSON.parse(text) as Partial<StoredToolCall> | null;
+    if (typeof value?.id === 'string' && typeof value.name === 'string' && typeof value.arguments === 'string') {
+      return value as StoredToolCall;
+    }
   } catch {
-    return 'body is not valid JSON';
+    // not a recorded call
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
-  const messages = (body as Json).messages;
-  if (!Array.isArray(messages) || messages.length === 0) return 'messages must be a non-empty list';
-  if (!messages.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))) {
-    return 'every message must be an object';
-  }
-  const tools = (body as Json).tools;
-  if (tools !== undefined && !Array.isArray(tools)) return 'tools must be a list';
-  return body as Json;
+  return undefined;
 }
 
 // The app posts this request as text/plain with no other header, so every content type is read as text.
@@ -60,33 +67,52 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser(
     '*',
-    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+    { parseAs: 'string', bodyLimit: MAX_COMPLETION_BYTES },
     (_request, body, done) => {
       done(null, body);
     },
   );
 
-  const pace = fastify.config.answerPaceMs;
-  const conversations = fastify.repositories.conversations;
+  const { answerPaceMs: pace, llmMaxTokens } = fastify.config;
+  const { conversations, pendingAnswers } = fastify.repositories;
+  const model = modelServer?.model ?? OFFLINE_MODEL;
+
+  /** The pending answer this request continues: the admitted question, or the tool round it began. */
+  async function matching(user: UserRow, turn: CompletionTurn): Promise<PendingAnswerRow | undefined> {
+    const stage: PendingStage = turn.tool ? 'tool_round' : 'admitted';
+    const found = await pendingAnswers.find(user.id, turn.question, stage, Date.now() / 1000);
+    if (!turn.tool) return found[0];
+    const { id, name, argumentsText } = turn.tool;
+    return found.find((p) => {
+      const call = storedToolCall(p.tool_call);
+      return call?.id === id && call.name === name && call.arguments === argumentsText;
+    });
+  }
+
+  /** No question of the user waits for this request: 429 once the day's questions are spent. */
+  async function notAdmitted(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    if ((await fastify.quotas.remaining(user, request.ip)) === 0) return limitReached(reply);
+    return reply.code(409).send({ status: 409, message: NOT_ADMITTED_MESSAGE });
+  }
 
   /**
-   * Keeps what was streamed on the caller's pending message, so that only an answer the server
-   * produced can become a shared cached answer. A second request counts only when its tool
-   * result is what our own tool answers for that call: the answer is built from it.
+   * Keeps what was streamed on the pending message, so that only an answer the server produced can
+   * become a shared cached answer. A second request counts only when its tool result is what our
+   * own tool answers for that call: the answer is built from it.
    */
-  async function recordStreamed(base: string, userId: string, messages: unknown, streamed: StreamedText) {
-    const turn = completionTurn(messages);
+  async function recordStreamed(base: string, messageId: string, turn: CompletionTurn, streamed: StreamedText) {
     const text = streamed.text;
-    if (!turn || !streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return;
+    if (!streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return;
     if (!turn.tool) {
-      await conversations.recordStreamed(userId, turn.question, { text, continues: false });
+      await conversations.recordStreamed(messageId, { text, continues: false });
       return;
     }
     const own = await ownTool(base, turn.tool.name, turn.tool.arguments);
-    if (own.functionResponse !== turn.tool.content) return;
-    await conversations.recordStreamed(userId, turn.question, {
+    if (turn.tool.content === undefined || own.functionResponse !== turn.tool.content) return;
+    await conversations.recordStreamed(messageId, {
       text,
       continues: true,
+      toolIn: toolAnnouncement(turn.tool.name, turn.tool.arguments),
       toolOut: own.toolOut,
       toolOut2: own.toolOut2,
     });
@@ -107,62 +133,99 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         const message = verdict === 'expired' ? 'the signed URL has expired' : 'the signed URL is not valid';
         return reply.code(403).send({ status: 403, message });
       }
-      if (!(await fastify.repositories.users.findById(request.params.uid))) {
-        return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
-      }
-      const text = typeof request.body === 'string' ? request.body : '';
-      const body = readBody(text);
-      if (typeof body === 'string')
-        return reply.code(400).send({ status: 400, message: body, field: 'body' });
+      const user = await fastify.repositories.users.findById(request.params.uid);
+      if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
+      const posted = readPostedRequest(typeof request.body === 'string' ? request.body : '');
+      if (typeof posted === 'string') return reply.code(400).send({ status: 400, message: posted, field: 'body' });
 
-      const release = await fastify.answerSlots.enter();
-      const gone = new AbortController();
-      const res = reply.raw;
-      res.on('close', () => {
-        gone.abort(new Error('the client went away'));
-        release();
-      });
-
-      async function* offline(): AsyncGenerator<string> {
-        const index = await retrieval.index();
-        yield* planFrames(planAnswer(body as Json, index), OFFLINE_MODEL, pace, gone.signal);
+      // An answer costs an admitted question: the request must continue one of the user's.
+      const turn = completionTurn(posted.messages);
+      const pending = turn ? await matching(user, turn) : undefined;
+      if (!turn || !pending) return notAdmitted(request, reply, user);
+      const from: PendingStage = turn.tool ? 'tool_round' : 'admitted';
+      if (!(await pendingAnswers.advance(pending.message_id, from, 'streaming'))) {
+        return notAdmitted(request, reply, user);
       }
-      const frames = modelServer ? forwardCompletion(modelServer, body, gone.signal, request.log) : offline();
-
-      // Written by hand, so that each frame goes out as soon as it is made and a client that goes
-      // away stops the producer at once.
-      reply.hijack();
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
-        'x-accel-buffering': 'no',
-      });
-      const streamed = new StreamedText();
-      try {
-        for await (const piece of frames) {
-          if (gone.signal.aborted) break;
-          streamed.add(piece);
-          if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
-        }
-        // Recorded before the body ends: the app post-processes only once it has read the whole body.
-        if (!gone.signal.aborted) {
-          await recordStreamed(
-            publicBase(request, fastify.config.publicUrl),
-            request.params.uid,
-            body.messages,
-            streamed,
-          ).catch((error: unknown) =>
-            request.log.error({ err: error }, 'recording the streamed answer failed'),
-          );
-        }
-      } catch (error) {
-        if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
-      } finally {
-        release();
-        if (!res.writableEnded) res.end();
+      const slot = await fastify.answerSlots.resume(pending.slot_id);
+      if (slot === undefined) {
+        // Given back, so that the app may try again once an answer has finished.
+        await pendingAnswers.advance(pending.message_id, 'streaming', from);
+        return busy(reply);
       }
+      await streamAnswer(request, reply, pending, turn, posted, slot);
     },
   );
+
+  async function streamAnswer(
+    request: FastifyRequest<{ Params: { uid: string } }>,
+    reply: FastifyReply,
+    pending: PendingAnswerRow,
+    turn: CompletionTurn,
+    posted: PostedRequest,
+    slot: string,
+  ) {
+    const stopRenewing = fastify.answerSlots.hold(slot);
+    const gone = new AbortController();
+    const res = reply.raw;
+    res.on('close', () => gone.abort(new Error('the client went away')));
+
+    const body = modelRequest(posted, {
+      model,
+      functionSchema: pending.function_schema,
+      maxTokensCap: llmMaxTokens,
+      offerTools: !turn.tool,
+    });
+    async function* offline(): AsyncGenerator<string> {
+      const index = await retrieval.index();
+      yield* planFrames(planAnswer(body, index), OFFLINE_MODEL, pace, gone.signal);
+    }
+    const frames = modelServer ? forwardCompletion(modelServer, body, gone.signal, request.log) : offline();
+
+    // Written by hand, so that each frame goes out as soon as it is made and a client that goes
+    // away stops the producer at once.
+    reply.hijack();
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      'x-accel-buffering': 'no',
+    });
+    const streamed = new StreamedText();
+    let toolRound = false;
+    try {
+      for await (const piece of frames) {
+        if (gone.signal.aborted) break;
+        streamed.add(piece);
+        if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
+      }
+      const text = streamed.text;
+      if (!gone.signal.aborted) {
+        // Recorded before the body ends: the app post-processes only once it has read the whole body.
+        await recordStreamed(publicBase(request, fastify.config.publicUrl), pending.message_id, turn, streamed).catch(
+          (error: unknown) => request.log.error({ err: error }, 'recording the streamed answer failed'),
+        );
+        // A first request that ended in a tool call keeps its question and slot for the second.
+        const call = streamed.toolCall;
+        toolRound = !turn.tool && streamed.sawDone && text === '' && call.id !== '' && call.name !== '';
+        if (toolRound) {
+          toolRound = await pendingAnswers.advance(pending.message_id, 'streaming', 'tool_round', {
+            slotId: slot,
+            toolCall: JSON.stringify(call),
+          });
+        }
+      }
+    } catch (error) {
+      if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
+    } finally {
+      stopRenewing();
+      if (!toolRound) {
+        fastify.answerSlots.release(slot);
+        await pendingAnswers
+          .remove(pending.message_id)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'clearing a pending answer failed'));
+      }
+      if (!res.writableEnded) res.end();
+    }
+  }
 };
 
 export default completionRoutes;
