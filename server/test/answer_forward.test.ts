@@ -126,6 +126,7 @@ describe('forwarding to an OpenAI-compatible server', () => {
     standIn.mode = 'hold';
     standIn.expectClose();
     const { url } = await signedUrl(server.origin, member.token);
+    await preprocess(server.origin, member.token, '길게 말해줘');
     const stream = openStream(url, { messages: [{ role: 'user', content: '길게 말해줘' }] });
     expect(await stream.first).toContain('data: ');
     expect((await preprocess(server.origin, member.token, '또 질문')).answer.json).toMatchObject({
@@ -139,11 +140,15 @@ describe('forwarding to an OpenAI-compatible server', () => {
       status = (await preprocess(server.origin, member.token, '이제')).answer.status;
     }
     expect(status).toBe(200);
+    // The question admitted holds the one slot until its answer has streamed.
+    standIn.mode = 'stream';
+    expect((await complete(url, { messages: [{ role: 'user', content: '이제' }] })).sawDone).toBe(true);
   });
 
   it('answers a readable apology when the model server fails, and never logs the key', async () => {
     standIn.mode = 'fail';
     const { url } = await signedUrl(server.origin, member.token);
+    await preprocess(server.origin, member.token, '질문');
     const answer = await complete(url, { messages: [{ role: 'user', content: '질문' }] });
     expect([answer.status, answer.text, answer.sawDone]).toEqual([200, UNAVAILABLE_TEXT, true]);
     expect(logs.join('')).toContain('model server refused the answer');
