@@ -38,9 +38,14 @@ export class AnswerSlots {
     return (await this.store.takeSlotWithin(id, nowS + this.leaseS, nowS, this.max)) ? id : undefined;
   }
 
-  /** The slot `id` again with a fresh lease, or a new one when its lease ran out; undefined when full. */
-  async resume(id: string): Promise<string | undefined> {
-    if (id !== '' && (await this.store.renewSlot(id, Date.now() / 1000 + this.leaseS))) return id;
+  /**
+   * The slot `id` again with a fresh lease, or a new one when its lease ran out; undefined when
+   * full. A lease taken less than half its length ago (`takenAtS`) is still good as it is.
+   */
+  async resume(id: string, takenAtS = 0): Promise<string | undefined> {
+    const nowS = Date.now() / 1000;
+    if (id !== '' && nowS - takenAtS < this.leaseS / 2) return id;
+    if (id !== '' && (await this.store.renewSlot(id, nowS + this.leaseS))) return id;
     return this.take();
   }
 

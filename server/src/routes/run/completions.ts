@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { StringDecoder } from 'node:string_decoder';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
@@ -16,6 +17,7 @@ import { OFFLINE_MODEL } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
 import { completionTurn, StreamedText, type CompletionTurn } from '../../answer/streamed_answers.js';
 import { toolAnnouncement } from '../../answer/tool_announcement.js';
+import { Turns } from '../../answer/turns.js';
 import type { PendingAnswerRow, PendingStage } from '../../db/answer_schema.js';
 import type { UserRow } from '../../db/schema.js';
 import { busy, limitReached, NOT_ADMITTED_MESSAGE } from './refusals.js';
@@ -39,6 +41,12 @@ const ROUTE = '/run/gpt/completions/:uid';
 /** The path a signed URL of the user points at, as the server receives it. */
 export function completionPath(userId: string): string {
   return `${API_PREFIX}/run/gpt/completions/${encodeURIComponent(userId)}`;
+}
+
+function tooLarge(): Error {
+  return Object.assign(new Error(`the body must be at most ${MAX_COMPLETION_BYTES / 1024} KB`), {
+    statusCode: 413,
+  });
 }
 
 interface StoredToolCall {
@@ -65,15 +73,41 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   { secret, retrieval, modelServer, ownTool },
 ) => {
   fastify.removeAllContentTypeParsers();
-  fastify.addContentTypeParser(
-    '*',
-    { parseAs: 'string', bodyLimit: MAX_COMPLETION_BYTES },
-    (_request, body, done) => {
-      done(null, body);
-    },
-  );
+  // Decoded piece by piece as it arrives, so that no single step of reading a large body holds the
+  // event loop; the byte cap is counted on the way in.
+  fastify.addContentTypeParser('*', (request, payload, done) => {
+    if (Number(request.headers['content-length']) > MAX_COMPLETION_BYTES) {
+      payload.resume();
+      done(tooLarge(), undefined);
+      return;
+    }
+    const decoder = new StringDecoder('utf8');
+    let text = '';
+    let bytes = 0;
+    let settled = false;
+    const finish = (error: Error | null, body?: string) => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > MAX_COMPLETION_BYTES) {
+        text = '';
+        payload.resume(); // the rest is read and dropped
+        finish(tooLarge());
+        return;
+      }
+      text += decoder.write(chunk);
+    };
+    payload.on('data', onData);
+    payload.on('end', () => finish(null, text + decoder.end()));
+    payload.on('error', (error) => finish(error));
+  });
 
   const { answerPaceMs: pace, llmMaxTokens } = fastify.config;
+  const turns = new Turns();
   const { conversations, pendingAnswers } = fastify.repositories;
   const model = modelServer?.model ?? OFFLINE_MODEL;
 
@@ -135,6 +169,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       }
       const user = await fastify.repositories.users.findById(request.params.uid);
       if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
+      await turns.next();
       const posted = readPostedRequest(typeof request.body === 'string' ? request.body : '');
       if (typeof posted === 'string') return reply.code(400).send({ status: 400, message: posted, field: 'body' });
 
@@ -146,7 +181,8 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       if (!(await pendingAnswers.advance(pending.message_id, from, 'streaming'))) {
         return notAdmitted(request, reply, user);
       }
-      const slot = await fastify.answerSlots.resume(pending.slot_id);
+      // The first request usually follows its admission at once, while the slot's lease is fresh.
+      const slot = await fastify.answerSlots.resume(pending.slot_id, turn.tool ? 0 : pending.created_at);
       if (slot === undefined) {
         // Given back, so that the app may try again once an answer has finished.
         await pendingAnswers.advance(pending.message_id, 'streaming', from);
@@ -198,6 +234,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
       }
       const text = streamed.text;
+      await turns.next();
       if (!gone.signal.aborted) {
         // Recorded before the body ends: the app post-processes only once it has read the whole body.
         await recordStreamed(publicBase(request, fastify.config.publicUrl), pending.message_id, turn, streamed).catch(

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CachedAnswerRow, ConversationRow, MessageRow } from '../../../db/answer_schema.js';
 import type { Database } from '../../../db/schema.js';
 
@@ -140,22 +140,15 @@ export function createConversationsRepository(db: Kysely<Database>) {
       streamed: { text: string; continues: boolean; toolIn?: string; toolOut?: string; toolOut2?: string },
       ex: Executor = db,
     ): Promise<void> {
-      const pending = await ex
-        .selectFrom('messages')
-        .select(['id', 'answer'])
-        .where('id', '=', messageId)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (!pending) return;
       await ex
         .updateTable('messages')
-        .set({
-          answer: streamed.continues ? pending.answer + streamed.text : streamed.text,
+        .set((eb) => ({
+          answer: streamed.continues ? sql<string>`${eb.ref('answer')} || ${streamed.text}` : streamed.text,
           tool_in: streamed.continues ? (streamed.toolIn ?? '') : '',
           tool_out: streamed.continues ? (streamed.toolOut ?? '') : '',
           tool_out2: streamed.continues ? (streamed.toolOut2 ?? '') : '',
-        })
-        .where('id', '=', pending.id)
+        }))
+        .where('id', '=', messageId)
         .where('status', '=', 'pending')
         .execute();
     },
