@@ -275,7 +275,13 @@ describe('the busy limit holds from admission to the end of the stream', () => {
 
   it('answers a completion 430 when its slot lapsed and others took the room, and serves it once there is room', async () => {
     const late = await preprocess(server.origin, member.token, '안녕, 늦은 질문');
-    await server.app.db.deleteFrom('answer_slots').execute(); // its lease ran out
+    // Its lease ran out: half a minute went by before its stream came.
+    await server.app.db.deleteFrom('answer_slots').execute();
+    await server.app.db
+      .updateTable('pending_answers')
+      .set({ created_at: Date.now() / 1000 - 31 })
+      .where('message_id', '=', late.run?.runParameters.mid ?? '')
+      .execute();
     const others = [
       await preprocess(server.origin, member.token, '안녕, 다른 질문 1'),
       await preprocess(server.origin, member.token, '안녕, 다른 질문 2'),
