@@ -47,8 +47,7 @@ describe('question quota and busy answers', () => {
     const left: number[] = [];
     for (let i = 0; i < 3; i++) {
       left.push(
-        (await preprocess(roomy.origin, token, `질문 ${i}`, { headers: here })).run?.remainingAttempts ??
-          NaN,
+        (await preprocess(roomy.origin, token, `질문 ${i}`, { headers: here })).run?.remainingAttempts ?? NaN,
       );
     }
     expect(left).toEqual([2, 1, 0]);

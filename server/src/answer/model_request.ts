@@ -90,7 +90,8 @@ export function readPostedRequest(text: string): PostedRequest | string {
   const maxTokens = body.max_tokens;
   return {
     messages,
-    maxTokens: Number.isSafeInteger(maxTokens) && (maxTokens as number) >= 1 ? (maxTokens as number) : undefined,
+    maxTokens:
+      Number.isSafeInteger(maxTokens) && (maxTokens as number) >= 1 ? (maxTokens as number) : undefined,
   };
 }
 

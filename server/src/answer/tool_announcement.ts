@@ -23,7 +23,11 @@ const ROWS: Record<string, Row> = {
   get_current_weather: [fixed('현재 날씨 검색중'), AIR_WEATHER, []],
   get_current_air_pollution: [fixed('현재 대기 정보 검색중'), AIR_WEATHER, []],
   get_current_weather_and_air_pollution: [fixed('현재 날씨, 대기 정보 검색중'), AIR_WEATHER, []],
-  get_weather_and_air_pollution_korea_by_location: [onQuery(' 날씨, 대기 정보 검색중'), AIR_WEATHER, ['query']],
+  get_weather_and_air_pollution_korea_by_location: [
+    onQuery(' 날씨, 대기 정보 검색중'),
+    AIR_WEATHER,
+    ['query'],
+  ],
   get_weather_and_air_pollution_world_by_city: [onQuery(' 날씨, 대기 정보 검색중'), AIR_WEATHER, ['query']],
   news_search: [onQuery(' 검색중'), BASE, ['query']],
   search_google: [onQuery(' 검색중'), BASE, ['query']],

@@ -25,7 +25,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('pending_answers')
     .columns(['user_id', 'question'])
     .execute();
-  await db.schema.createIndex('pending_answers_expires_at').on('pending_answers').column('expires_at').execute();
+  await db.schema
+    .createIndex('pending_answers_expires_at')
+    .on('pending_answers')
+    .column('expires_at')
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -58,7 +58,11 @@ interface StoredToolCall {
 function storedToolCall(text: string): StoredToolCall | undefined {
   try {
     const value = JSON.parse(text) as Partial<StoredToolCall> | null;
-    if (typeof value?.id === 'string' && typeof value.name === 'string' && typeof value.arguments === 'string') {
+    if (
+      typeof value?.id === 'string' &&
+      typeof value.name === 'string' &&
+      typeof value.arguments === 'string'
+    ) {
       return value as StoredToolCall;
     }
   } catch {
@@ -134,7 +138,12 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
    * become a shared cached answer. A second request counts only when its tool result is what our
    * own tool answers for that call: the answer is built from it.
    */
-  async function recordStreamed(base: string, messageId: string, turn: CompletionTurn, streamed: StreamedText) {
+  async function recordStreamed(
+    base: string,
+    messageId: string,
+    turn: CompletionTurn,
+    streamed: StreamedText,
+  ) {
     const text = streamed.text;
     if (!streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return;
     if (!turn.tool) {
@@ -171,7 +180,8 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
       await turns.next();
       const posted = readPostedRequest(typeof request.body === 'string' ? request.body : '');
-      if (typeof posted === 'string') return reply.code(400).send({ status: 400, message: posted, field: 'body' });
+      if (typeof posted === 'string')
+        return reply.code(400).send({ status: 400, message: posted, field: 'body' });
 
       // An answer costs an admitted question: the request must continue one of the user's.
       const turn = completionTurn(posted.messages);
@@ -237,8 +247,13 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       await turns.next();
       if (!gone.signal.aborted) {
         // Recorded before the body ends: the app post-processes only once it has read the whole body.
-        await recordStreamed(publicBase(request, fastify.config.publicUrl), pending.message_id, turn, streamed).catch(
-          (error: unknown) => request.log.error({ err: error }, 'recording the streamed answer failed'),
+        await recordStreamed(
+          publicBase(request, fastify.config.publicUrl),
+          pending.message_id,
+          turn,
+          streamed,
+        ).catch((error: unknown) =>
+          request.log.error({ err: error }, 'recording the streamed answer failed'),
         );
         // A first request that ended in a tool call keeps its question and slot for the second.
         const call = streamed.toolCall;

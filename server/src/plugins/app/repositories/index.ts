@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin';
 import { createContentRepository, type ContentRepository } from './content_repository.js';
 import { createConversationsRepository, type ConversationsRepository } from './conversations_repository.js';
-import { createPendingAnswersRepository, type PendingAnswersRepository } from './pending_answers_repository.js';
+import {
+  createPendingAnswersRepository,
+  type PendingAnswersRepository,
+} from './pending_answers_repository.js';
 import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
 import { createSharedStateRepository, type SharedStateRepository } from './shared_state_repository.js';
 import { createIdentitiesRepository, type IdentitiesRepository } from './identities_repository.js';

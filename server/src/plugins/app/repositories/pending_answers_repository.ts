@@ -37,7 +37,12 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
     },
 
     /** The user's live pending answers for `question` at `stage`, oldest first. */
-    async find(userId: string, question: string, stage: PendingStage, nowS: number): Promise<PendingAnswerRow[]> {
+    async find(
+      userId: string,
+      question: string,
+      stage: PendingStage,
+      nowS: number,
+    ): Promise<PendingAnswerRow[]> {
       return db
         .selectFrom('pending_answers')
         .selectAll()
