@@ -115,11 +115,9 @@ async function probed(origin: string, load: () => Promise<void>): Promise<number
 
 export async function runEventLoopBenchmark(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-loop-'));
-  // The server runs in a process of its own, so that the load's own work is not what is measured.
-  const server = await startInstance(process.env.ROAD_BENCH_DB ?? '', dataDir, {
-    ANSWER_PACE_MS: '0',
-    NODE_OPTIONS: process.env.ROAD_NODE_OPTIONS ?? '',
-  });
+  // The server runs in a process of its own, on its embedded database, so that the load's own work
+  // is not what is measured.
+  const server = await startInstance('', dataDir, { ANSWER_PACE_MS: '0' });
   try {
     const origin = server.origin;
     const issued = await fetch(`${origin}/api/auth/anonymous`, {
