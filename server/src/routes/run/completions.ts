@@ -134,30 +134,51 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   }
 
   /**
-   * Keeps what was streamed on the pending message, so that only an answer the server produced can
-   * become a shared cached answer. A second request counts only when its tool result is what our
-   * own tool answers for that call: the answer is built from it.
+   * What to keep of the stream on the pending message, so that only an answer the server produced
+   * can become a shared cached answer. A second request counts only when its tool result is what
+   * our own tool answers for that call: the answer is built from it.
    */
-  async function recordStreamed(
-    base: string,
-    messageId: string,
-    turn: CompletionTurn,
-    streamed: StreamedText,
-  ) {
+  async function streamedRecord(base: string, turn: CompletionTurn, streamed: StreamedText) {
     const text = streamed.text;
-    if (!streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return;
-    if (!turn.tool) {
-      await conversations.recordStreamed(messageId, { text, continues: false });
-      return;
-    }
+    if (!streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return undefined;
+    if (!turn.tool) return { text, continues: false };
     const own = await ownTool(base, turn.tool.name, turn.tool.arguments);
-    if (turn.tool.content === undefined || own.functionResponse !== turn.tool.content) return;
-    await conversations.recordStreamed(messageId, {
+    if (turn.tool.content === undefined || own.functionResponse !== turn.tool.content) return undefined;
+    return {
       text,
       continues: true,
       toolIn: toolAnnouncement(turn.tool.name, turn.tool.arguments),
       toolOut: own.toolOut,
       toolOut2: own.toolOut2,
+    };
+  }
+
+  /**
+   * Ends a stream's hold on its pending answer in one transaction: what was streamed is kept, and
+   * the answer is used up and its slot freed, unless a tool call leaves the second request to come.
+   */
+  async function settle(
+    pending: PendingAnswerRow,
+    slot: string,
+    record: Awaited<ReturnType<typeof streamedRecord>>,
+    toolCall?: StoredToolCall,
+  ): Promise<boolean> {
+    return conversations.transaction(async (trx) => {
+      if (record) await conversations.recordStreamed(pending.message_id, record, trx);
+      const kept =
+        toolCall !== undefined &&
+        (await pendingAnswers.advance(
+          pending.message_id,
+          'streaming',
+          'tool_round',
+          { slotId: slot, toolCall: JSON.stringify(toolCall) },
+          trx,
+        ));
+      if (!kept) {
+        await pendingAnswers.remove(pending.message_id, trx);
+        await fastify.repositories.sharedState.releaseSlot(slot, trx);
+      }
+      return kept;
     });
   }
 
@@ -236,7 +257,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       'x-accel-buffering': 'no',
     });
     const streamed = new StreamedText();
-    let toolRound = false;
+    let settled = false;
     try {
       for await (const piece of frames) {
         if (gone.signal.aborted) break;
@@ -246,34 +267,23 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       const text = streamed.text;
       await turns.next();
       if (!gone.signal.aborted) {
-        // Recorded before the body ends: the app post-processes only once it has read the whole body.
-        await recordStreamed(
-          publicBase(request, fastify.config.publicUrl),
-          pending.message_id,
-          turn,
-          streamed,
-        ).catch((error: unknown) =>
-          request.log.error({ err: error }, 'recording the streamed answer failed'),
-        );
+        const record = await streamedRecord(publicBase(request, fastify.config.publicUrl), turn, streamed);
         // A first request that ended in a tool call keeps its question and slot for the second.
         const call = streamed.toolCall;
-        toolRound = !turn.tool && streamed.sawDone && text === '' && call.id !== '' && call.name !== '';
-        if (toolRound) {
-          toolRound = await pendingAnswers.advance(pending.message_id, 'streaming', 'tool_round', {
-            slotId: slot,
-            toolCall: JSON.stringify(call),
-          });
-        }
+        const toolRound = !turn.tool && streamed.sawDone && text === '' && call.id !== '' && call.name !== '';
+        // Settled before the body ends: the app post-processes once it has read the whole body.
+        await settle(pending, slot, record, toolRound ? { ...call } : undefined);
+        settled = true;
       }
     } catch (error) {
       if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
     } finally {
       stopRenewing();
-      if (!toolRound) {
-        fastify.answerSlots.release(slot);
-        await pendingAnswers
-          .remove(pending.message_id)
-          .catch((error: unknown) => request.log.warn({ err: error }, 'clearing a pending answer failed'));
+      if (!settled) {
+        await settle(pending, slot, undefined).catch((error: unknown) => {
+          fastify.answerSlots.release(slot);
+          request.log.warn({ err: error }, 'clearing a pending answer failed');
+        });
       }
       if (!res.writableEnded) res.end();
     }

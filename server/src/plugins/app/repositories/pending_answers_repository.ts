@@ -65,8 +65,9 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
       from: PendingStage,
       to: PendingStage,
       fields: { slotId?: string; toolCall?: string } = {},
+      ex: Executor = db,
     ): Promise<boolean> {
-      const result = await db
+      const result = await ex
         .updateTable('pending_answers')
         .set({
           stage: to,
@@ -80,8 +81,8 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
     },
 
     /** Used up: its answer has been streamed (or cut). */
-    async remove(messageId: string): Promise<void> {
-      await db.deleteFrom('pending_answers').where('message_id', '=', messageId).execute();
+    async remove(messageId: string, ex: Executor = db): Promise<void> {
+      await ex.deleteFrom('pending_answers').where('message_id', '=', messageId).execute();
     },
   };
 }

@@ -83,8 +83,8 @@ export function createSharedStateRepository(db: Kysely<Database>) {
       return Number(result.numUpdatedRows) > 0;
     },
 
-    async releaseSlot(id: string): Promise<void> {
-      await db.deleteFrom('answer_slots').where('id', '=', id).execute();
+    async releaseSlot(id: string, ex: Kysely<Database> = db): Promise<void> {
+      await ex.deleteFrom('answer_slots').where('id', '=', id).execute();
     },
 
     /**
