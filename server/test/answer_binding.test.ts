@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_COMPLETION_BYTES, MAX_COMPLETION_MESSAGES } from '../src/answer/model_request.js';
 import { complete, openStream, preprocess, signedUrl, type Completion } from './answer_client.js';
@@ -218,6 +219,23 @@ describe('an answer costs an admitted question', () => {
       expect((await complete(url, userTurn('한도 질문'))).sawDone).toBe(true);
     },
   );
+  it('refuses a chunked body that grows past 256 KB with 413 JSON', async () => {
+    const target = new URL(url);
+    const piece = JSON.stringify({ role: 'assistant', content: '가'.repeat(10_000) });
+    const answer = await new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+      const request = httpRequest(target, { method: 'POST', headers: { 'content-type': 'text/plain' } });
+      request.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }));
+      });
+      request.on('error', reject);
+      request.write('{"messages":[');
+      for (let i = 0; i < 12; i++) request.write(`${piece},`);
+      request.end('{"role":"user","content":"한도 질문"}]}');
+    });
+    expect(answer).toEqual({ status: 413, json: { status: 413, message: expect.any(String) } });
+  });
 });
 
 describe('the busy limit holds from admission to the end of the stream', () => {
