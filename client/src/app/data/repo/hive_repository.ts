@@ -101,10 +101,32 @@ export class HiveRepository {
   async putAccessToken(token: string): Promise<void> {
     log('# putAccessToken');
     const box = await this._getBox(HiveBoxType.accessToken);
+    let changed = true;
     try {
-      await box.put(this.nameOf(HiveBoxType.accessToken), JSON.stringify(token));
+      const key = this.nameOf(HiveBoxType.accessToken);
+      changed = (await box.get(key)) !== JSON.stringify(token);
+      await box.put(key, JSON.stringify(token));
     } finally {
       await this._closeBox(HiveBoxType.accessToken);
+    }
+    // A signed URL answers for the user it was made for: another user's token needs its own.
+    if (changed) await this.dropSignedUrl();
+  }
+
+  /** In the signed URL's turn, so that a URL fetched meanwhile for the old user goes too. */
+  private dropSignedUrl(): Promise<void> {
+    const turn = this.signedUrlTurn.then(() => this.dropSignedUrlInTurn());
+    this.signedUrlTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async dropSignedUrlInTurn(): Promise<void> {
+    const box = await this._getBox(HiveBoxType.signedurl);
+    try {
+      await box.delete(this.nameOf(HiveBoxType.signedurl));
+      runInAction(() => this.signedUrl.set(null));
+    } finally {
+      await this._closeBox(HiveBoxType.signedurl);
     }
   }
 
