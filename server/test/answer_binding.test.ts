@@ -139,11 +139,22 @@ describe('an answer costs an admitted question', () => {
     expect((await post(url, toolTurn(question, first))).status).toBe(409);
   });
 
-  it('streams exactly once when one admitted question is posted many times at once', async () => {
-    const question = '한 번만 답하기';
-    await preprocess(server.origin, member.token, question);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => post(url, userTurn(question))));
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+  it.each([
+    { admitted: 1, posted: 6, why: 'one admission is streamed once' },
+    {
+      admitted: 5,
+      posted: 8,
+      why: 'each admission of the same question is streamed once, none lost to the race',
+    },
+  ])('serves $admitted of $posted requests posted at once: $why', async ({ admitted, posted }) => {
+    const question = `한 번씩만 답하기 ${admitted}`;
+    for (let i = 0; i < admitted; i++) await preprocess(server.origin, member.token, question);
+    const answers = await Promise.all(Array.from({ length: posted }, () => post(url, userTurn(question))));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(admitted).fill(200),
+      ...Array<number>(posted - admitted).fill(409),
+    ]);
   });
 
   it('streams as many answers as the anonymous quota admitted, then answers 429 with the wait', async () => {

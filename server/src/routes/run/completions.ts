@@ -49,26 +49,15 @@ function tooLarge(): Error {
   });
 }
 
+/** A tool call as the first request streamed it; kept as JSON in this key order, matched as text. */
 interface StoredToolCall {
   id: string;
   name: string;
   arguments: string;
 }
 
-function storedToolCall(text: string): StoredToolCall | undefined {
-  try {
-    const value = JSON.parse(text) as Partial<StoredToolCall> | null;
-    if (
-      typeof value?.id === 'string' &&
-      typeof value.name === 'string' &&
-      typeof value.arguments === 'string'
-    ) {
-      return value as StoredToolCall;
-    }
-  } catch {
-    // not a recorded call
-  }
-  return undefined;
+function toolCallText(call: StoredToolCall): string {
+  return JSON.stringify({ id: call.id, name: call.name, arguments: call.arguments });
 }
 
 // The app posts this request as text/plain with no other header, so every content type is read as text.
@@ -115,16 +104,19 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   const { conversations, pendingAnswers } = fastify.repositories;
   const model = modelServer?.model ?? OFFLINE_MODEL;
 
-  /** The pending answer this request continues: the admitted question, or the tool round it began. */
-  async function matching(user: UserRow, turn: CompletionTurn): Promise<PendingAnswerRow | undefined> {
-    const stage: PendingStage = turn.tool ? 'tool_round' : 'admitted';
-    const found = await pendingAnswers.find(user.id, turn.question, stage, Date.now() / 1000);
-    if (!turn.tool) return found[0];
-    const { id, name, argumentsText } = turn.tool;
-    return found.find((p) => {
-      const call = storedToolCall(p.tool_call);
-      return call?.id === id && call.name === name && call.arguments === argumentsText;
-    });
+  /** Takes the pending answer this request continues: the admitted question, or its tool round. */
+  function claim(user: UserRow, turn: CompletionTurn): Promise<PendingAnswerRow | undefined> {
+    const call = turn.tool;
+    const toolCall = call
+      ? toolCallText({ id: call.id, name: call.name, arguments: call.argumentsText })
+      : '';
+    return pendingAnswers.claim(
+      user.id,
+      turn.question,
+      call ? 'tool_round' : 'admitted',
+      toolCall,
+      Date.now() / 1000,
+    );
   }
 
   /** No question of the user waits for this request: 429 once the day's questions are spent. */
@@ -171,7 +163,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
           pending.message_id,
           'streaming',
           'tool_round',
-          { slotId: slot, toolCall: JSON.stringify(toolCall) },
+          { slotId: slot, toolCall: toolCallText(toolCall) },
           trx,
         ));
       if (!kept) {
@@ -206,12 +198,9 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
 
       // An answer costs an admitted question: the request must continue one of the user's.
       const turn = completionTurn(posted.messages);
-      const pending = turn ? await matching(user, turn) : undefined;
+      const pending = turn ? await claim(user, turn) : undefined;
       if (!turn || !pending) return notAdmitted(request, reply, user);
       const from: PendingStage = turn.tool ? 'tool_round' : 'admitted';
-      if (!(await pendingAnswers.advance(pending.message_id, from, 'streaming'))) {
-        return notAdmitted(request, reply, user);
-      }
       // The first request usually follows its admission at once, while the slot's lease is fresh.
       const slot = await fastify.answerSlots.resume(pending.slot_id, turn.tool ? 0 : pending.created_at);
       if (slot === undefined) {

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { isPostgres } from '../../../db/dialect.js';
 import type { PendingAnswerRow, PendingStage } from '../../../db/answer_schema.js';
 import type { Database } from '../../../db/schema.js';
 
@@ -36,24 +37,38 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** The user's live pending answers for `question` at `stage`, oldest first. */
-    async find(
+    /**
+     * Takes the user's oldest live pending answer for `question` at `stage` (and, in the tool
+     * round, for exactly that tool call) into 'streaming'. One statement: of requests racing for
+     * the same answers each gets its own or none; on PostgreSQL a row another request is taking
+     * is skipped rather than waited for.
+     */
+    async claim(
       userId: string,
       question: string,
-      stage: PendingStage,
+      stage: 'admitted' | 'tool_round',
+      toolCall: string,
       nowS: number,
-    ): Promise<PendingAnswerRow[]> {
-      return db
+    ): Promise<PendingAnswerRow | undefined> {
+      let oldest = db
         .selectFrom('pending_answers')
-        .selectAll()
+        .select('message_id')
         .where('user_id', '=', userId)
         .where('question', '=', question)
         .where('stage', '=', stage)
+        .where('tool_call', '=', toolCall)
         .where('expires_at', '>', nowS)
         .orderBy('created_at')
         .orderBy('message_id')
-        .limit(8)
-        .execute();
+        .limit(1);
+      if (isPostgres(db)) oldest = oldest.forUpdate().skipLocked();
+      return db
+        .updateTable('pending_answers')
+        .set({ stage: 'streaming' })
+        .where('message_id', '=', oldest)
+        .where('stage', '=', stage)
+        .returningAll()
+        .executeTakeFirst();
     },
 
     /**
