@@ -1,5 +1,4 @@
 import { once } from 'node:events';
-import { StringDecoder } from 'node:string_decoder';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
@@ -66,19 +65,18 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   { secret, retrieval, modelServer, ownTool },
 ) => {
   fastify.removeAllContentTypeParsers();
-  // Decoded piece by piece as it arrives, so that no single step of reading a large body holds the
-  // event loop; the byte cap is counted on the way in.
+  // Gathered as bytes and counted against the cap as they arrive; decoded and read later, one
+  // body per turn of the event loop (see `turns`), so a burst of large bodies never holds it.
   fastify.addContentTypeParser('*', (request, payload, done) => {
     if (Number(request.headers['content-length']) > MAX_COMPLETION_BYTES) {
       payload.resume();
       done(tooLarge(), undefined);
       return;
     }
-    const decoder = new StringDecoder('utf8');
-    let text = '';
+    const chunks: Buffer[] = [];
     let bytes = 0;
     let settled = false;
-    const finish = (error: Error | null, body?: string) => {
+    const finish = (error: Error | null, body?: Buffer) => {
       if (settled) return;
       settled = true;
       payload.removeListener('data', onData);
@@ -87,15 +85,15 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     const onData = (chunk: Buffer) => {
       bytes += chunk.length;
       if (bytes > MAX_COMPLETION_BYTES) {
-        text = '';
+        chunks.length = 0;
         payload.resume(); // the rest is read and dropped
         finish(tooLarge());
         return;
       }
-      text += decoder.write(chunk);
+      chunks.push(chunk);
     };
     payload.on('data', onData);
-    payload.on('end', () => finish(null, text + decoder.end()));
+    payload.on('end', () => finish(null, Buffer.concat(chunks, bytes)));
     payload.on('error', (error) => finish(error));
   });
 
@@ -192,7 +190,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       const user = await fastify.repositories.users.findById(request.params.uid);
       if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
       await turns.next();
-      const posted = readPostedRequest(typeof request.body === 'string' ? request.body : '');
+      const posted = readPostedRequest(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');
       if (typeof posted === 'string')
         return reply.code(400).send({ status: 400, message: posted, field: 'body' });
 
