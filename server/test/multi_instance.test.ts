@@ -31,7 +31,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       anonTokenRateLimit: 4,
       maxConcurrentAnswers: 2,
       answerPaceMs: 0,
-      trustProxy: true,
+      trustProxy: 1,
     };
     // Both start at once on the empty database: one migrates and loads the corpus, both agree on secrets.
     [a, b] = await Promise.all(dirs.map((dir) => startApp({ ...settings, dataDir: dir.path })));
