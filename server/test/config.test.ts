@@ -75,7 +75,7 @@ describe('TRUST_PROXY', () => {
     ['2', 2, 'a hop count'],
     ['10.0.0.2, 10.0.0.0/8,loopback', ['10.0.0.2', '10.0.0.0/8', 'loopback'], 'addresses and ranges'],
     ['::1,fd00::/8', ['::1', 'fd00::/8'], 'IPv6'],
-  ] satisfies [string, unknown, string][])('reads %j as %j (%s)', (text, expected) => {
+  ] satisfies [string, unknown, string][])('reads %j as %j (%s)', (text, expected, _why) => {
     expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
