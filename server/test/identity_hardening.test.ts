@@ -34,11 +34,6 @@ function form(origin: string, fields: Record<string, string>, headers: Record<st
   });
 }
 
-function idTokenOf(answer: Response): string {
-  const location = new URL(answer.headers.get('location') ?? '');
-  return new URLSearchParams(location.hash.slice(1)).get('id_token') ?? '';
-}
-
 const signIn = (origin: string, idToken: string) =>
   call(origin, 'POST', '/api/auth/signin', { body: { id_token: idToken } });
 

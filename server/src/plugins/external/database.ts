@@ -36,7 +36,9 @@ const POOL_SIZE = 10;
 // one, so both stores give back exactly what they were given and no two texts become equal.
 const NUL = '\u0000';
 const ESCAPE = '\uffff';
+// eslint-disable-next-line no-control-regex
 const TO_ESCAPE = /[\u0000\uffff]/g;
+// eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /[\u0000\uffff]/;
 const ESCAPED = /\uffff([\uffff0])/g;
 
