@@ -10,7 +10,11 @@ const dir = tempDir('signin');
 let server: Running;
 
 beforeAll(async () => {
-  server = await startApp({ dataDir: dir.path, signinRateLimit: 10_000, identityDevHosts: ['192.168.0.2:8081'] });
+  server = await startApp({
+    dataDir: dir.path,
+    signinRateLimit: 10_000,
+    identityDevHosts: ['192.168.0.2:8081'],
+  });
 });
 
 afterAll(async () => {

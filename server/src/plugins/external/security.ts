@@ -25,7 +25,8 @@ function entryPageHashes(webDir: string): string[] {
 }
 
 // Text-like answers are compressed, the answer streams never: a compressor holds bytes back.
-const COMPRESSIBLE = /^text\/(?!event-stream)|\/(?:javascript|json|xml|svg\+xml|wasm)(?:;|$)|\+(?:json|xml)(?:;|$)/;
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|\/(?:javascript|json|xml|svg\+xml|wasm)(?:;|$)|\+(?:json|xml)(?:;|$)/;
 
 /**
  * Security headers on every answer, and compression. The policy fits the web build: its scripts
