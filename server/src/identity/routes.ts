@@ -35,7 +35,8 @@ function field(source: unknown, key: string): string {
 
 /** The identity pages' policy: no framing, and a form that may only lead to the allowed targets. */
 function identityCsp(rules: RedirectRules): string {
-  const targets = ["'self'", ...rules.origins, `${rules.appScheme}:`];
+  // A policy cannot name an IPv6 literal; such an origin is this page's own, which 'self' covers.
+  const targets = ["'self'", ...rules.origins.filter((o) => !o.includes('[')), `${rules.appScheme}:`];
   if (rules.devHosts.length > 0) targets.push('exp:');
   return [
     "default-src 'self'",
