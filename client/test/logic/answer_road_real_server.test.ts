@@ -156,6 +156,7 @@ async function signInLocally(name: string, email: string): Promise<void> {
     nonce: '',
     name,
     email,
+    password: `${email}-password`,
   });
   const answer = await fetch(`${server.origin}/identity/signin`, {
     method: 'POST',
