@@ -32,6 +32,8 @@ export interface CompletionStream {
   readonly onPostProcessed: OnPostProcessed;
   /** Tests and other platforms may hand in their own streamed POST. */
   readonly post?: StreamingPost;
+  /** Drops the refused signed URL and gets a fresh one; a 403 of the first request tries it once. */
+  readonly renewTarget?: () => Promise<string>;
 }
 
 const TOOL_EVENT_DELAY_MS = 2;
@@ -83,7 +85,15 @@ export function streamCompletion(
 
 async function* produce(
   host: CompletionHost,
-  { body, question, configuration, onClosed, onPostProcessed, post = streamingPost }: CompletionStream,
+  {
+    body: asked,
+    question,
+    configuration,
+    onClosed,
+    onPostProcessed,
+    post = streamingPost,
+    renewTarget,
+  }: CompletionStream,
   owner: AbortController,
 ): AsyncGenerator<string, void, undefined> {
   const signal = owner.signal;
@@ -97,8 +107,20 @@ async function* produce(
   let mainResult: GPTFunctionData | undefined;
   const call = new ToolCallParts();
 
+  let body = asked;
   try {
-    const first = await send(post, body, signal);
+    let first: StreamedResponse;
+    try {
+      first = await send(post, body, signal);
+    } catch (error) {
+      // Expired early, withdrawn, or the secret rotated: a stored URL must not fail every question.
+      if (!(error instanceof CompletionStatusError && error.status === 403) || renewTarget === undefined) {
+        throw error;
+      }
+      log('## the completion endpoint refused the signed URL: asking for a fresh one');
+      body = body.withTarget(await renewTarget());
+      first = await send(post, body, signal);
+    }
     for await (const delta of completionDeltas(
       first.pieces,
       failedLineLogger('error at first chunkContainer for loop '),

@@ -386,7 +386,9 @@ export class ArticleGenController {
       return;
     }
     const asked = this.askedAs.get(item) ?? { type: '' };
-    runInAction(() => this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)));
+    runInAction(() =>
+      this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)),
+    );
     this.thread.dropQuery(item.question);
     await this.addStream(item.question, asked.cacheId, asked.type);
   }
@@ -394,7 +396,9 @@ export class ArticleGenController {
   /** "질문 고치기": the failed question goes back to the input and leaves the list. */
   onTapEdit(item: ChatItem): void {
     if (!item.failed.get() || this.isStreaming.get()) return;
-    runInAction(() => this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)));
+    runInAction(() =>
+      this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)),
+    );
     this.thread.dropQuery(item.question);
     this.restoreQuestion?.(item.question);
   }

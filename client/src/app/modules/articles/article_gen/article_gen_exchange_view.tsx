@@ -196,11 +196,21 @@ const ChatAnswer = observer(function ChatAnswer({
   );
 });
 
-const FAILURE_STYLE = DTextStyle.theme({ fontSize: 14.5, fontWeight: FontWeight.w500, color: palette.red300 });
+const FAILURE_STYLE = DTextStyle.theme({
+  fontSize: 14.5,
+  fontWeight: FontWeight.w500,
+  color: palette.red300,
+});
 const FAILURE_ACTION_STYLE = DTextStyle.theme({ fontSize: 14.5, fontWeight: FontWeight.w700 });
 
 /** An exchange that settled without its answer: what went wrong, and the ways on. */
-function ChatFailure({ controller, item }: { controller: ArticleGenController; item: ChatItem }): ReactElement {
+function ChatFailure({
+  controller,
+  item,
+}: {
+  controller: ArticleGenController;
+  item: ChatItem;
+}): ReactElement {
   return (
     <View style={{ paddingHorizontal: 18, paddingTop: 10, gap: 10 }} testID="chat-failure">
       <DText data={CHAT_TEXTS.failedNotice} style={FAILURE_STYLE} testID="chat-failure-notice" />
