@@ -138,7 +138,13 @@ export class BaseProvider {
 
   /** Deletes the account on the backend; the outcome only reaches the log. */
   async signOut(): Promise<void> {
-    const response = await this.http.request({ method: 'DELETE', path: 'user', headers: this.header });
+    // A refused token here is the withdrawal's own business: it logs out right after.
+    const response = await this.http.request({
+      method: 'DELETE',
+      path: 'user',
+      headers: this.header,
+      recoverUnauthorized: false,
+    });
     if (response.statusCode === 200) {
       log(`## signOut success: ${describe(response.body)}`);
     } else {
