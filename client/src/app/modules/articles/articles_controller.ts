@@ -7,7 +7,7 @@ import { Article } from '../../data/models/article';
 import { articleVid } from '../../data/models/article_links';
 import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle } from '../../data/models/sub_article';
-import { subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
+import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import {
@@ -218,6 +218,7 @@ export class ArticlesController {
           thread: new Thread({ question: item.kTitle ?? '' }),
           vid: subArticleVid(item),
           shareUrl: subArticleShareUrl(item),
+          post: subArticleLinkId(item),
         },
       });
     } else {

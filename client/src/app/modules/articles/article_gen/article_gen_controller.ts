@@ -29,6 +29,10 @@ export interface ArticleGenArguments {
   readonly contextMessage?: GptContextMessageData;
   readonly shareUrl?: string;
   readonly welcomeData?: unknown;
+  /** The post's link id ("tt_…"/"rd_…") when the chat asks a community post's title. */
+  readonly post?: string;
+  /** Opened from an address whose article, post or conversation could not be loaded. */
+  readonly addressNotFound?: boolean;
 }
 
 // Every fixed text the chat shows, in one place.
