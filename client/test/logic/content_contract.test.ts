@@ -331,3 +331,17 @@ it('loads every picture and site icon the answers point at', async () => {
   expect(faults).toEqual([]);
   expect(pictures.size).toBeGreaterThan(100);
 });
+
+describe('one article or post by the id its link carries', () => {
+  it('gives back the same records the feeds list, and nothing for an id the store does not know', async () => {
+    const first = (await make(ArticlesProvider).getArticles(2, 1))?.items?.[0];
+    const found = await make(ArticlesProvider).getArticle(first?.id ?? '');
+    expect(found?.toJson()).toEqual(first?.toJson());
+    expect(await make(ArticlesProvider).getArticle('no-such-article')).toBeUndefined();
+
+    const post = (await make(SubArticlesProvider).getSubArticles('default', 1))?.items?.[0];
+    const again = await make(SubArticlesProvider).getSubArticle(`tt_${post?.id ?? ''}`);
+    expect([again?.kTitle, again?.type]).toEqual([post?.kTitle, 'tt']);
+    expect(await make(SubArticlesProvider).getSubArticle(`rd_${post?.id ?? ''}`)).toBeUndefined();
+  });
+});
