@@ -364,5 +364,6 @@ describe('a question the backend could not answer', () => {
     expect(screen.queryByTestId('chat-failure')).toBeNull();
     expect(screen.getAllByTestId('chat-exchange')).toHaveLength(1);
     expect(screen.getByTestId('chat-answer-text')).toHaveTextContent('안녕하세요');
+    expect(screen.getByTestId('ask-field').props.value).toBe('');
   });
 });

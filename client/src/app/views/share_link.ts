@@ -3,7 +3,7 @@ import { hasShareSheet, shareText } from '../../platform/share';
 import { showBaseSnackbar } from './base_snackbar';
 
 export const SHARE_TEXTS = {
-  copiedTitle: '🔗 링크 복사',
+  copiedTitle: '링크 복사',
   copiedMessage: '공유하기를 쓸 수 없어 링크를 복사했어요.',
   failedTitle: '😥',
   failedMessage: '링크를 복사하지 못했어요.',

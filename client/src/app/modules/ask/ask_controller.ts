@@ -62,6 +62,11 @@ export class AskController {
     this.onChanged(question);
   }
 
+  /** The handed-back question is asked again as it was: the field lets go of it, unless edited. */
+  withdraw(question: string): void {
+    if (this.text.get() === question) this.onChanged('');
+  }
+
   /**
    * The send button: hands the text as typed to the chat, which may refuse it (an answer still
    * streaming, or too long) with a notice of its own; the field is cleared and the keyboard hides

@@ -40,8 +40,10 @@ export function AskView({ controller, focusHook, onChatResult }: AskViewProps): 
   useEffect(() => {
     if (controller === undefined) return undefined;
     controller.restoreQuestion = (question) => ask.restore(question);
+    controller.withdrawQuestion = (question) => ask.withdraw(question);
     return () => {
       controller.restoreQuestion = undefined;
+      controller.withdrawQuestion = undefined;
     };
   }, [controller, ask]);
   if (controller === undefined) return <AskBar onChatResult={onChatResult} />;

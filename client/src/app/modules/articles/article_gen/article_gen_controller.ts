@@ -112,6 +112,8 @@ export class ArticleGenController {
   articlePreContext: PreContextMessages | undefined;
   /** Set by the question input: hands a question that failed back to the field for editing. */
   restoreQuestion: ((question: string) => void) | undefined;
+  /** Set by the question input: takes a handed-back question out again when it is asked anew. */
+  withdrawQuestion: ((question: string) => void) | undefined;
 
   private exchangeSerial = 0;
   private readonly exchanges = new Set<Exchange>();
