@@ -33,7 +33,7 @@ describe('what a screen puts into its address', () => {
     ],
     [{ thread: new Thread({ question: '그냥 질문' }) }, {}, 'a typed question is not put in an address'],
     [undefined, {}, 'an empty chat'],
-  ])('chat %#: %j (%s)', (args, address) => {
+  ])('chat %#: %j (%s)', (args, address, _why) => {
     expect(chatAddress(args)).toEqual(address);
   });
 
@@ -57,7 +57,7 @@ describe('a shared link opens the article itself', () => {
     ['article?id=xx_1', undefined, 'an unknown tag'],
     ['article?id=art_a"1', undefined, 'not an id'],
     ['entity?diffUri=x', undefined, 'another screen'],
-  ])('%s → %s (%s)', (path, expected) => {
+  ])('%s → %s (%s)', (path, expected, _why) => {
     expect(sharedLinkPath(path)).toBe(expected);
   });
 });

@@ -59,7 +59,7 @@ it.each([
   [{ article: 'no-such-article' }, 'an article the store does not know'],
   [{ post: 'tt_nothing' }, 'a post the store does not know'],
   [{ conversation: 'ctx-of-someone-else' }, 'a conversation that is not this user’s'],
-])('%j shows that nothing was found (%s)', async (params) => {
+])('%j shows that nothing was found (%s)', async (params, _why) => {
   await openAddress('/article_gen', params);
   expect(await screen.findByText(CHAT_NOT_FOUND, {}, { timeout: 10_000 })).toBeOnTheScreen();
 });

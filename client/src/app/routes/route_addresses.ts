@@ -37,7 +37,9 @@ export async function chatFromAddress(parameters: RouteParameters): Promise<Arti
   if (article !== undefined) {
     if (!ARTICLE_ID.test(article)) return notFound;
     const found = await started(new ArticlesProvider()).getArticle(article);
-    return found === undefined ? notFound : { welcomeData: found, thread: new Thread(), vid: articleVid(found) };
+    return found === undefined
+      ? notFound
+      : { welcomeData: found, thread: new Thread(), vid: articleVid(found) };
   }
   if (post !== undefined) {
     const found = await started(new SubArticlesProvider()).getSubArticle(post);
