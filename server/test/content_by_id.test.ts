@@ -35,7 +35,7 @@ it.each([
   ['/api/info/talvo/article?id=f0%2001', 400, undefined, 'not an id'],
   ['/api/info/talvo/article', 400, undefined, 'no id'],
   [`/api/info/talvo/article?id=${'f'.repeat(81)}`, 400, undefined, 'too long'],
-])('%s answers %i (%s)', async (path, status, data) => {
+])('%s answers %i (%s)', async (path, status, data, _why) => {
   const answer = await call(server.origin, 'GET', path);
   expect(answer.status).toBe(status);
   expect(answer.contentType).toMatch(/^application\/json/);
