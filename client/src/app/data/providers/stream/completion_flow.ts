@@ -34,6 +34,40 @@ export interface CompletionStream {
   readonly post?: StreamingPost;
   /** Drops the refused signed URL and gets a fresh one; a 403 of the first request tries it once. */
   readonly renewTarget?: () => Promise<string>;
+  /** How long the answer may go without a single byte before it counts as failed. */
+  readonly idleMs?: number;
+}
+
+/** A hung completion endpoint must not leave the question "생각 중..." for ever. */
+export const COMPLETION_IDLE_MS = 60_000;
+
+export class CompletionIdleError extends Error {
+  constructor(ms: number) {
+    super(`no part of the answer arrived for ${ms} ms`);
+    this.name = 'CompletionIdleError';
+  }
+}
+
+/** Aborts `owner` when `touch` has not been called for `ms`; `stop` ends the watch. */
+function idleWatch(ms: number, owner: AbortController): { touch(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => owner.abort(new CompletionIdleError(ms)), ms);
+  };
+  touch();
+  return { touch, stop: () => clearTimeout(timer) };
+}
+
+/** The pieces of a body, each one resetting the idle watch. */
+async function* watched(
+  pieces: AsyncIterable<Uint8Array>,
+  watch: { touch(): void },
+): AsyncGenerator<Uint8Array> {
+  for await (const piece of pieces) {
+    watch.touch();
+    yield piece;
+  }
 }
 
 const TOOL_EVENT_DELAY_MS = 2;
@@ -93,6 +127,7 @@ async function* produce(
     onPostProcessed,
     post = streamingPost,
     renewTarget,
+    idleMs = COMPLETION_IDLE_MS,
   }: CompletionStream,
   owner: AbortController,
 ): AsyncGenerator<string, void, undefined> {
@@ -108,6 +143,7 @@ async function* produce(
   const call = new ToolCallParts();
 
   let body = asked;
+  const watch = idleWatch(idleMs, owner);
   try {
     let first: StreamedResponse;
     try {
@@ -121,8 +157,9 @@ async function* produce(
       body = body.withTarget(await renewTarget());
       first = await send(post, body, signal);
     }
+    watch.touch();
     for await (const delta of completionDeltas(
-      first.pieces,
+      watched(first.pieces, watch),
       failedLineLogger('error at first chunkContainer for loop '),
     )) {
       if (delta.kind === 'text') {
@@ -178,9 +215,11 @@ async function* produce(
       }
 
       const toolOut = new OAStreamToolOut(call.id, call.name, call.arguments, main?.functionResponse);
+      watch.touch();
       const second = await send(post, body.withToolOut(toolOut), signal);
+      watch.touch();
       for await (const delta of completionDeltas(
-        second.pieces,
+        watched(second.pieces, watch),
         failedLineLogger('error at second chunkContainer for loop: '),
       )) {
         if (delta.kind === 'text') {
@@ -209,8 +248,11 @@ async function* produce(
     });
   } catch (error) {
     // A stop by the consumer is no failure; everything else ends the answer without "done".
-    if (!signal.aborted) log(`## textStreamWithOAV3 error: ${withoutUrl(error, body.target)}`);
+    if (signal.reason instanceof CompletionIdleError)
+      log(`## textStreamWithOAV3 error: ${signal.reason.message}`);
+    else if (!signal.aborted) log(`## textStreamWithOAV3 error: ${withoutUrl(error, body.target)}`);
   } finally {
+    watch.stop();
     owner.abort();
   }
 }
