@@ -276,7 +276,8 @@ it('serves a readable share page for every article and post the app can share', 
     const html = await response.text();
     expect([metaContent(html, 'og:title'), metaContent(html, 'og:description')]).toEqual([title, text]);
     expect(metaContent(html, 'og:url')).toBe(url);
-    expect(metaContent(html, 'og:image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    // Link previews get a PNG: social sites show no SVG.
+    expect(metaContent(html, 'og:image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/share\/preview\/\w+\.png$/);
   }
 
   for (const id of ['art_zzz', 'tt_a001', 'rd_p001', 'a001']) {

@@ -396,6 +396,7 @@ export class ArticleGenController {
       this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)),
     );
     this.thread.dropQuery(item.question);
+    this.withdrawQuestion?.(item.question);
     await this.addStream(item.question, asked.cacheId, asked.type);
   }
 
