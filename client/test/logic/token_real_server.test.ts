@@ -156,6 +156,15 @@ describe('a token the backend refuses', () => {
     expect(state.logs.filter((line) => line.startsWith('## postViewCount error'))).toEqual([]);
   });
 
+  it('a request sent with no token at all (the backend was down at start) gets one and goes again', async () => {
+    const provider = started(ArticlesProvider);
+    proxy.requests.length = 0;
+    await provider._postViewCount('article-1', 'article_news');
+    expect([proxy.count('PUT /api/info/view'), proxy.count(ANONYMOUS)]).toEqual([2, 1]);
+    expect(proxy.requests.at(-1)?.headers.authorization).toBe(`Bearer ${UserRepo.instance().accessToken}`);
+    expect(state.logs.filter((line) => line.startsWith('## postViewCount error'))).toEqual([]);
+  });
+
   it('a sign-in that lands while an anonymous token is being fetched keeps the personal token', async () => {
     const provider = started(AuthProvider);
     let release: () => void = () => undefined;
