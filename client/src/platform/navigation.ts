@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useContext, type ReactElement } from 'react';
 
 import { describe, log } from './log';
@@ -176,6 +176,14 @@ export function pageNeedsArguments(routeKey: string): boolean {
 
 export function pageParameters(routeKey: string): RouteParameters {
   return pages.get(routeKey)?.parameters ?? {};
+}
+
+/** Adds to a page's address what it has become (a conversation the backend now keeps, say). */
+export function setPageParameters(routeKey: string, parameters: RouteParameters): void {
+  const record = pages.get(routeKey);
+  if (record !== undefined) record.parameters = { ...record.parameters, ...parameters };
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch({ ...CommonActions.setParams(parameters), source: routeKey });
 }
 
 /** The arguments rebuilt from the page's address. */

@@ -107,6 +107,7 @@ beforeEach(() => {
   backend.requests.length = 0;
   shown = { bars: [], sheets: [], closedWith: [] };
   controllers = [];
+  addresses = [];
   script = {
     preprocess: { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) },
     engine: { status: 200, body: LIVE_BODY },
@@ -124,10 +125,13 @@ const notices: ArticleGenNotices = {
   closeChat: (result) => shown.closedWith.push(result),
 };
 
+let addresses: Record<string, string>[];
 async function controllerFor(args: ArticleGenArguments = {}): Promise<ArticleGenController> {
   const provider = new OAStreamProvider(new HttpClient({ timeoutMs: 2000 }), () => undefined);
   provider.onInit();
-  const controller = new ArticleGenController(provider, args, notices);
+  const controller = new ArticleGenController(provider, args, notices, (parameters) =>
+    addresses.push({ ...parameters }),
+  );
   controllers.push(controller);
   await controller.onInit();
   return controller;
@@ -511,5 +515,22 @@ describe('a settled exchange', () => {
     await until(settled(controller), 'the third exchange');
     const third = requestsTo('/api/run/gpt/preprocess/v3')[2];
     expect(new URL(third.url, backend.url).searchParams.get('context_id')).toBe('c-new');
+  });
+});
+
+describe("the chat's address", () => {
+  it.each([
+    {
+      member: true,
+      expected: [{ conversation: 'c-new' }],
+      why: "a member's kept conversation reopens on reload",
+    },
+    { member: false, expected: [], why: 'an anonymous conversation is not kept, so not put in the address' },
+  ])('$why', async ({ member, expected }) => {
+    if (member) UserRepo.instance().setUserData(new UserData('u1', '', '', 1, true, true, true));
+    const controller = await controllerFor();
+    await controller.addStream('질문');
+    await until(settled(controller), 'the exchange');
+    expect(addresses).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import type { RouteParameters } from '../../platform/navigation';
 import { Article } from '../data/models/article';
 import { articleVid } from '../data/models/article_links';
+import type { GptContextMessageData } from '../data/models/gpt/gpt_context_message_data';
 import { Thread } from '../data/models/gpt/thread';
 import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../data/models/sub_article_links';
 import { ArticlesProvider } from '../data/providers/articles_provider';
@@ -37,9 +38,15 @@ export async function chatFromAddress(parameters: RouteParameters): Promise<Arti
   if (article !== undefined) {
     if (!ARTICLE_ID.test(article)) return notFound;
     const found = await started(new ArticlesProvider()).getArticle(article);
-    return found === undefined
-      ? notFound
-      : { welcomeData: found, thread: new Thread(), vid: articleVid(found) };
+    if (found === undefined) return notFound;
+    // A member's questions about it, when the address names the conversation too.
+    const asked = conversation === undefined ? undefined : await storedConversation(conversation);
+    return {
+      welcomeData: found,
+      thread: new Thread(),
+      vid: articleVid(found),
+      ...(asked === undefined ? {} : { contextMessage: asked }),
+    };
   }
   if (post !== undefined) {
     const found = await started(new SubArticlesProvider()).getSubArticle(post);
@@ -53,13 +60,18 @@ export async function chatFromAddress(parameters: RouteParameters): Promise<Arti
     };
   }
   if (conversation !== undefined) {
-    const provider = started(new ContextProvider());
-    await provider.updateAccessToken();
-    const list = await provider.getContextMessages();
-    const found = list?.find((record) => record.id === conversation);
+    const found = await storedConversation(conversation);
     return found === undefined ? notFound : { contextMessage: found };
   }
   return {};
+}
+
+/** One of the signed-in user's stored conversations; the backend serves only the owner's own. */
+async function storedConversation(id: string): Promise<GptContextMessageData | undefined> {
+  const provider = started(new ContextProvider());
+  await provider.updateAccessToken();
+  const list = await provider.getContextMessages();
+  return list?.find((record) => record.id === id);
 }
 
 export function entityAddress(args: unknown): RouteParameters {

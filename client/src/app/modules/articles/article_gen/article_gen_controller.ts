@@ -1,7 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../../platform/log';
-import { currentArguments } from '../../../../platform/navigation';
+import { currentArguments, setPageParameters, type RouteParameters } from '../../../../platform/navigation';
 import { registry, uniqueTag } from '../../../../platform/registry';
 import { ChatItem } from '../../../data/models/gpt/chat_item';
 import { splitEventText } from '../../../data/models/gpt/event_text';
@@ -120,11 +120,17 @@ export class ArticleGenController {
   /** How each exchange was asked, so that a failed one can be asked again the same way. */
   private readonly askedAs = new WeakMap<ChatItem, { cacheId?: string; type: string }>();
   private closed = false;
+  /** The chat's page; the factory runs in its scope. */
+  private readonly routeKey = registry.currentScope();
 
   constructor(
     private providerGiven?: OAStreamProvider,
     readonly routeArguments: ArticleGenArguments = currentArguments('/article_gen') ?? {},
     private readonly notices: ArticleGenNotices = articleGenNotices,
+    /** Puts into the chat's address what a reload needs to show it again. */
+    private readonly updateAddress: (parameters: RouteParameters) => void = (parameters) => {
+      if (this.routeKey !== undefined) setPageParameters(this.routeKey, parameters);
+    },
   ) {
     this.thread = routeArguments.thread ?? new Thread();
     this.queryType = routeArguments.queryType ?? '';
@@ -375,6 +381,11 @@ export class ArticleGenController {
       }
       if (failed) this.responseListNotifier.set([...this.responseListNotifier.get()]);
     });
+    // The backend keeps a member's conversation: from now on a reload reopens it.
+    const cid = this.thread.contextId;
+    if (!failed && cid !== undefined && UserRepo.instance().userData !== undefined) {
+      this.updateAddress({ conversation: cid });
+    }
     if (failed) {
       log('[ERROR] the exchange ended without its answer');
       if (exchange.preprocessFailure !== 'told') {
