@@ -12,7 +12,9 @@ import { UserRepo } from '../../src/app/data/repo/user_repo';
 import {
   ArticleGenController,
   CHAT_TEXTS,
+  type ArticleGenArguments,
 } from '../../src/app/modules/articles/article_gen/article_gen_controller';
+import { chatFromAddress } from '../../src/app/routes/route_addresses';
 import type { ArticleGenNotices } from '../../src/app/modules/articles/article_gen/article_gen_notices';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
@@ -265,6 +267,28 @@ it('asks an anonymous user to sign in once the daily quota is spent, with the wa
   expect(shown.closedWith).toEqual([{ isLogin: true }]);
   expect(controller.isStreaming.get()).toBe(false);
   expect(UserRepo.instance().userData).toBeUndefined();
+});
+
+it("reopens a member's conversation from its address, and refuses it to anyone else", async () => {
+  await signInLocally('이도윤', 'doyun@example.com');
+  const article = await firstArticle();
+  const controller = await openChat();
+  await controller.addStream('이 기사 핵심만 알려줘');
+  await until(settled(controller), 'the exchange');
+  const cid = controller.thread.contextId ?? '';
+  // Post-processing stores the conversation in the background.
+  let reopened: ArticleGenArguments = {};
+  for (let i = 0; i < 100 && reopened.contextMessage === undefined; i++) {
+    reopened = await chatFromAddress({ article: article.id ?? '', conversation: cid });
+    if (reopened.contextMessage === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(reopened.welcomeData).toMatchObject({ id: article.id });
+  expect(reopened.contextMessage?.messages.map((message) => message.query)).toEqual([
+    '이 기사 핵심만 알려줘',
+  ]);
+
+  await signInLocally('남궁민', 'min@example.com');
+  expect(await chatFromAddress({ conversation: cid })).toEqual({ addressNotFound: true });
 });
 
 describe('after the backend forgot everything (a database reset)', () => {
