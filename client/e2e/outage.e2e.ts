@@ -73,3 +73,23 @@ test('a question asked while the backend is down stays, and "다시 시도" answ
   await expect(page.getByTestId('ask-field')).toHaveValue('');
   await page.screenshot({ path: '/tmp/appstate-outage-retried.png' });
 });
+
+test('the main tab started while the token cannot be had offers "다시 시도", which works without a restart', async ({
+  page,
+}) => {
+  const url = process.env.E2E_BASE_URL ?? '';
+  let down = true;
+  await page.route('**/api/auth/anonymous', (route) =>
+    down ? route.abort('connectionrefused') : route.continue(),
+  );
+  await page.goto(url);
+  await expect(page.getByText('인증 실패. 네트워크 상태를 확인 후 다시 시도해 주세요.')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.screenshot({ path: '/tmp/appstate-start-unauthorized.png' });
+  down = false;
+  await page.getByTestId('search-retry').click();
+  await expect(page.getByTestId('search-body-authorized')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('article-card').filter({ visible: true }).first()).toBeVisible();
+  await page.screenshot({ path: '/tmp/appstate-start-retried.png' });
+});

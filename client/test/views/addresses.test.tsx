@@ -8,8 +8,9 @@ import { Article } from '../../src/app/data/models/article';
 import { Thread } from '../../src/app/data/models/gpt/thread';
 import { CHAT_NOT_FOUND } from '../../src/app/modules/articles/article_gen/article_gen_view';
 import { AppPages } from '../../src/app/routes/app_pages';
-import { navigationRef, toNamed } from '../../src/platform/navigation';
-import { AppNavigator } from '../../src/platform/navigation_stack';
+import { sharedLinkPath } from '../../src/app/routes/route_addresses';
+import { flattenPages, navigationRef, toNamed } from '../../src/platform/navigation';
+import { AppNavigator, buildLinking } from '../../src/platform/navigation_stack';
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
@@ -82,4 +83,23 @@ it('an in-app push puts the article id and the entity address into the address',
     void toNamed('/entity', { parameters: { id: 'e-1' }, arguments: { diffUri: entity.diffbotUri } });
   });
   expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ diffUri: entity.diffbotUri });
+});
+
+describe('links from outside', () => {
+  const linking = buildLinking(flattenPages(AppPages.build()), '/', ['talvo://'], sharedLinkPath);
+  const routeOf = (path: string) => {
+    const state = linking.getStateFromPath?.(path, linking.config);
+    const last = state?.routes.at(-1);
+    return [last?.name, last?.params];
+  };
+
+  it.each([
+    ['article?id=art_a001', ['/article_gen', { article: 'a001' }], 'a shared link on the app’s own host'],
+    ['/share/article?id=tt_p1', ['/article_gen', { post: 'tt_p1' }], 'the share host, on a phone'],
+    ['article_gen?article=a001', ['/article_gen', { article: 'a001' }], 'the app’s own address'],
+    ['entity?diffUri=http%3A%2F%2Fkb%2FE1', ['/entity', { diffUri: 'http://kb/E1' }], 'an entity'],
+    ['article', ['/article', undefined], 'the feed stays the feed'],
+  ])('%s opens %j (%s)', (path, expected, _why) => {
+    expect(routeOf(path)).toEqual(expected);
+  });
 });
