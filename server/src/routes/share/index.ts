@@ -43,6 +43,10 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
   const content = fastify.repositories.content;
   const notFound = (reply: FastifyReply) => reply.code(404).type(HTML).send(notFoundHtml());
   const fonts = new Map<string, Promise<Buffer>>();
+  // Drawing and compressing a preview takes tens of milliseconds; each one is a pure function of
+  // its id, so the most recent ones are kept.
+  const previews = new Map<string, Buffer>();
+  const PREVIEWS_KEPT = 200;
 
   fastify.get<{ Params: { file: string } }>('/share/fonts/:file', async (request, reply) => {
     const file = request.params.file;
@@ -64,6 +68,10 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
     const target = parseShareId(/^(.{1,80})\.png$/.exec(request.params.file)?.[1]);
     const missing = () => reply.code(404).send({ status: 404, message: 'no such picture' });
     if (!target) return missing();
+    const key = `${target.kind}_${target.id}`;
+    const kept = previews.get(key);
+    if (kept !== undefined)
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(kept);
     let pixels: Uint8Array;
     if (target.kind === 'art') {
       const article = await content.findArticle(target.id);
@@ -77,6 +85,8 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
       pixels = previewPixels(`${target.kind}_${post.id}`, first?.entity.slug ?? post.id, '');
     }
     const png = encodePng(PREVIEW_WIDTH, PREVIEW_HEIGHT, pixels);
+    if (previews.size >= PREVIEWS_KEPT) previews.delete(previews.keys().next().value ?? '');
+    previews.set(key, png);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
