@@ -4,6 +4,7 @@ import { ArticlesProvider } from '../../src/app/data/providers/articles_provider
 import { AuthProvider } from '../../src/app/data/providers/auth_provider';
 import { setSessionEndedHandler } from '../../src/app/data/providers/base_provider';
 import { EntityProvider } from '../../src/app/data/providers/entity_provider';
+import { LoginProvider } from '../../src/app/data/providers/login_provider';
 import { HiveRepository } from '../../src/app/data/repo/hive_repository';
 import { UserRepo } from '../../src/app/data/repo/user_repo';
 import { HttpClient } from '../../src/platform/http';
@@ -163,6 +164,16 @@ describe('a token the backend refuses', () => {
     expect([proxy.count('PUT /api/info/view'), proxy.count(ANONYMOUS)]).toEqual([2, 1]);
     expect(proxy.requests.at(-1)?.headers.authorization).toBe(`Bearer ${UserRepo.instance().accessToken}`);
     expect(state.logs.filter((line) => line.startsWith('## postViewCount error'))).toEqual([]);
+  });
+
+  it('an ID token the sign-in refuses (401) leaves the anonymous token alone', async () => {
+    const login = started(LoginProvider);
+    await login.updateAccessToken();
+    const token = UserRepo.instance().accessToken;
+    proxy.requests.length = 0;
+    expect(await login.postSignin('not-an-id-token')).toBe(false);
+    expect([proxy.count('POST /api/auth/signin'), proxy.count(ANONYMOUS)]).toEqual([1, 0]);
+    expect(UserRepo.instance().accessToken).toBe(token);
   });
 
   it('a sign-in that lands while an anonymous token is being fetched keeps the personal token', async () => {
