@@ -24,14 +24,14 @@ describe('question quota and busy answers', () => {
       anonDailyQuestions: 3,
       maxConcurrentAnswers: 1,
       answerPaceMs: 1000,
-      trustProxy: true,
+      trustProxy: 1,
     });
     roomy = await startApp({
       dataDir: roomyDir.path,
       seedDir: FIXTURE_SEED,
       anonDailyQuestions: 3,
       answerPaceMs: 0,
-      trustProxy: true,
+      trustProxy: 1,
     });
   });
 
