@@ -59,7 +59,7 @@ function toolCallText(call: StoredToolCall): string {
   return JSON.stringify({ id: call.id, name: call.name, arguments: call.arguments });
 }
 
-// The app posts this request as text/plain with no other header, so every content type is read as text.
+// The app posts this request as text/plain with no other header, so a body of any content type is taken.
 const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   fastify,
   { secret, retrieval, modelServer, ownTool },
