@@ -209,6 +209,11 @@ describe('an answer costs an admitted question', () => {
       status: 400,
     },
     {
+      why: 'text with a lone surrogate',
+      body: '{"messages":[{"role":"user","content":"한도 \\ud800 질문"}]}',
+      status: 400,
+    },
+    {
       why: 'a tool message without its call id',
       body: JSON.stringify({
         messages: [

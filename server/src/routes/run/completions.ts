@@ -19,6 +19,7 @@ import { toolAnnouncement } from '../../answer/tool_announcement.js';
 import { Turns } from '../../answer/turns.js';
 import type { PendingAnswerRow, PendingStage } from '../../db/answer_schema.js';
 import type { UserRow } from '../../db/schema.js';
+import { unsafeValue } from '../../schemas/safe_input.js';
 import { busy, limitReached, NOT_ADMITTED_MESSAGE } from './refusals.js';
 
 /** What the server's own tools answer for a call. */
@@ -193,6 +194,8 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       const posted = readPostedRequest(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');
       if (typeof posted === 'string')
         return reply.code(400).send({ status: 400, message: posted, field: 'body' });
+      const unsafe = unsafeValue(posted.messages, 'messages');
+      if (unsafe) return reply.code(400).send({ status: 400, ...unsafe });
 
       // An answer costs an admitted question: the request must continue one of the user's.
       const turn = completionTurn(posted.messages);
