@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontFaceFor, loadAppFonts } from './fonts';
+import { fontFaceFor, fontsBlockFirstPaint, loadAppFonts } from './fonts';
 import type { AppPage } from './navigation';
 import { AppNavigator } from './navigation_stack';
 import { SheetHost } from './sheets';
@@ -45,11 +45,11 @@ export function appTheme(fontFamily: string): Theme {
 // React Native has no app-wide font scale: every text of the app goes through DText and every
 // input sets allowFontScaling={false}, which keeps the text scale at 1.0 whatever the device says.
 export function AppRoot({ title, initialRoute, pages, fontFamily, disposeWithRoute }: AppOptions) {
-  const [fontsSettled, setFontsSettled] = useState(false);
+  const [fontsSettled, setFontsSettled] = useState(!fontsBlockFirstPaint);
   const [theme] = useState(() => appTheme(fontFamily));
 
   useEffect(() => {
-    // A failed load draws with the system font rather than nothing.
+    // A failed load draws with the system font rather than nothing; the web does not wait at all.
     void loadAppFonts().finally(() => setFontsSettled(true));
   }, []);
 

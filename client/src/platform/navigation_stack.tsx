@@ -10,7 +10,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   claimPage,
@@ -70,9 +70,13 @@ export function buildLinking(pages: readonly FlatPage[], initialRoute: string): 
   };
 }
 
+/** The widest a page's content gets on a wide screen; lines beyond it are too long to read. */
+export const READING_MAX_WIDTH = 640;
+
 function pageComponent(
   page: FlatPage,
   disposeWithRoute: boolean,
+  readingColumn: boolean,
 ): ComponentType<NativeStackScreenProps<StackParams>> {
   function RoutePage({ route }: NativeStackScreenProps<StackParams>) {
     const key = route.key;
@@ -85,7 +89,11 @@ function pageComponent(
       return true;
     });
     useEffect(() => () => releasePage(key, disposeWithRoute), [key]);
-    return <RouteScopeContext.Provider value={key}>{page.page()}</RouteScopeContext.Provider>;
+    return (
+      <RouteScopeContext.Provider value={key}>
+        {readingColumn ? <View style={styles.column}>{page.page()}</View> : page.page()}
+      </RouteScopeContext.Provider>
+    );
   }
   RoutePage.displayName = `Route(${page.fullName})`;
   return RoutePage;
@@ -101,6 +109,8 @@ export interface AppNavigatorProps {
   disposeWithRoute?: boolean;
   /** Web address bar integration; on by default on the web only. */
   linking?: boolean;
+  /** Pages centred in a column of at most READING_MAX_WIDTH; on by default on the web only. */
+  readingColumn?: boolean;
 }
 
 export function AppNavigator({
@@ -110,11 +120,12 @@ export function AppNavigator({
   theme,
   disposeWithRoute = true,
   linking = Platform.OS === 'web',
+  readingColumn = Platform.OS === 'web',
 }: AppNavigatorProps) {
   const flat = useMemo(() => flattenPages(pages), [pages]);
   const screens = useMemo(
-    () => flat.map((page) => ({ page, component: pageComponent(page, disposeWithRoute) })),
-    [flat, disposeWithRoute],
+    () => flat.map((page) => ({ page, component: pageComponent(page, disposeWithRoute, readingColumn) })),
+    [flat, disposeWithRoute, readingColumn],
   );
   const linkingOptions = useMemo(
     () => (linking ? buildLinking(flat, initialRoute) : undefined),
@@ -142,3 +153,7 @@ export function AppNavigator({
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: READING_MAX_WIDTH, alignSelf: 'center' },
+});

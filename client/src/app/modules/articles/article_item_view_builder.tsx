@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { describe, log } from '../../../platform/log';
 import { toNamed } from '../../../platform/navigation';
@@ -61,6 +61,8 @@ export const stockPriceTextStyle = DTextStyle.theme({
 });
 
 const MAX_HASHTAGS = 3;
+/** The backend's article pictures are 16:9 banners with their category written near the bottom. */
+export const BANNER_ASPECT = 16 / 9;
 
 /** Red when the backend says "red"; any other value, or none, is green. */
 export function getKoreanPriceChangedColor(data: EntityStockData | undefined): string {
@@ -150,7 +152,13 @@ export function ArticleItemViewBuilder({
 
   const articleImageView = (height: number): ReactNode =>
     (article.thumbnail ?? '') === '' ? null : (
-      <ImageFromNet url={article.thumbnail ?? ''} height={height} testID="article-card-picture" />
+      <ImageFromNet
+        url={article.thumbnail ?? ''}
+        height={height}
+        // A wide web column would crop the banner to a strip and cut off its label.
+        aspectRatio={Platform.OS === 'web' ? BANNER_ASPECT : undefined}
+        testID="article-card-picture"
+      />
     );
 
   const titleView = (style: DTextStyle): ReactNode => (
