@@ -96,6 +96,22 @@ export function webLinkProps(onPress: (() => void) | undefined): object {
   };
 }
 
+const WORD_JOINER = '\u2060';
+
+/**
+ * `text` with a word joiner between the characters of every run without spaces, so a line breaks only
+ * at its spaces. Android breaks Korean between any two syllables and has no setting against it;
+ * iOS ("hangul-word") and the web (CSS keep-all) break between words by themselves.
+ */
+export function keepWordsWhole(text: string): string {
+  if (Platform.OS !== 'android') return text;
+  return joinWords(text);
+}
+
+export function joinWords(text: string): string {
+  return text.replace(/\S+/gu, (word) => Array.from(word).join(WORD_JOINER));
+}
+
 export function DText(props: DTextProps): ReactElement {
   const { style, textAlign, overflow, maxLines, selectable, testID, onPress } = props;
   const textStyle = rnTextStyle(style);
@@ -108,6 +124,7 @@ export function DText(props: DTextProps): ReactElement {
       numberOfLines={maxLines}
       ellipsizeMode={overflow === 'ellipsis' || overflow === 'fade' ? 'tail' : overflow ? 'clip' : undefined}
       allowFontScaling={false}
+      lineBreakStrategyIOS="hangul-word"
       selectable={selectable}
       onPress={onPress}
     >

@@ -12,7 +12,7 @@ import type { EntityStockData } from '../../data/models/entity_stock';
 import { formatTimestamp } from '../../global/strings';
 import { BaseButton } from '../../views/base_button';
 import { cardColors } from '../../views/colors';
-import { DText } from '../../views/d_text';
+import { DText, keepWordsWhole } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
 
@@ -179,9 +179,14 @@ export function ArticleItemViewBuilder({
     <DText testID="article-card-tags" maxLines={2} overflow="ellipsis" style={dateFontStyle}>
       {showEntityTags &&
         hashtagEntities(article).map(({ entity, tag }, index) => (
-          <DText key={index} style={entityFontStyle} onPress={() => onTapEntity(entity)} data={tag} />
+          <DText
+            key={index}
+            style={entityFontStyle}
+            onPress={() => onTapEntity(entity)}
+            data={keepWordsWhole(tag)}
+          />
         ))}
-      <DText style={dateFontStyle} data={` ${cardDate(article.createdAt)}`} />
+      <DText style={dateFontStyle} data={` ${keepWordsWhole(cardDate(article.createdAt))}`} />
     </DText>
   );
 

@@ -169,7 +169,7 @@ interface PageEntry {
 /** The question bar's entry; the list pins it once it reaches the top. */
 const PINNED_INDEX = 1;
 /** The blocks down to the "SNS NOW" block and the first rows after it, drawn in the first pass. */
-const FIRST_RENDER_COUNT = 6;
+const FIRST_RENDER_COUNT = 16;
 
 const MainTabList = observer(function MainTabList({
   listRef,
