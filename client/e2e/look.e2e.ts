@@ -134,7 +134,7 @@ test('pull to refresh: a touch pull at the top and the refresh button both reloa
   await expect.poll(() => loads, { message: 'a long pull reloads' }).toBe(2);
   await expect(page.getByTestId('article-card-title').first()).toBeVisible();
 
-  await page.getByLabel('피드 새로고침').click();
+  await page.getByLabel('피드 다시 불러오기').click();
   await expect.poll(() => loads, { message: 'the button reloads' }).toBe(3);
   await context.close();
 });

@@ -91,7 +91,7 @@ export const SearchView = observer(function SearchView(): ReactElement {
             {offersRefreshButton && authorized && (
               <BaseButton
                 testID="search-refresh"
-                accessibilityLabel="피드 새로고침"
+                accessibilityLabel="피드 다시 불러오기"
                 padding={12}
                 radius={24}
                 onTap={onRefresh}
