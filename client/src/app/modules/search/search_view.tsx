@@ -168,8 +168,12 @@ interface PageEntry {
 
 /** The question bar's entry; the list pins it once it reaches the top. */
 const PINNED_INDEX = 1;
-/** The blocks down to the "SNS NOW" block and the first rows after it, drawn in the first pass. */
-const FIRST_RENDER_COUNT = 16;
+/**
+ * The blocks down to the "SNS NOW" block and the first rows after it, drawn in the first pass. The web
+ * draws only what fills a first screen (down to the filter buttons) and the rest in the batches after
+ * it: a slow browser shows the headlines sooner.
+ */
+const FIRST_RENDER_COUNT = Platform.OS === 'web' ? 6 : 16;
 
 const MainTabList = observer(function MainTabList({
   listRef,
