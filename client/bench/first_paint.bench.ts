@@ -124,7 +124,12 @@ async function main(): Promise<void> {
   try {
     const runs: Run[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+      // The page's policy forbids evaluated text; the probes below are the bench's own.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'ko-KR',
+        bypassCSP: true,
+      });
       runs.push(await measure(await context.newPage(), backend.baseUrl));
       await context.close();
     }
