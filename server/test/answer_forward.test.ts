@@ -33,7 +33,8 @@ class StandIn {
   constructor() {
     this.server = createServer((request, response) => {
       let text = '';
-      request.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      request.setEncoding('utf8'); // a character cut between two reads stays whole
+      request.on('data', (c: string) => (text += c));
       request.on('end', () => {
         const body = JSON.parse(text) as Record<string, unknown>;
         this.seen.push({ headers: request.headers, body });
