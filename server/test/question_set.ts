@@ -57,7 +57,8 @@ export async function scoreQuestion(origin: string, token: string, question: Set
   const markers = [...exchange.answer.matchAll(/\[\]\(([^)]+)\)/g)].map((m) => m[1] ?? '');
   let passages: { source: string; article: string }[] = [];
   try {
-    const response = JSON.parse(exchange.main?.functionResponse ?? '{}') as { passages?: typeof passages };
+    const raw: unknown = exchange.main?.functionResponse;
+    const response = JSON.parse(typeof raw === 'string' ? raw : '{}') as { passages?: typeof passages };
     passages = response.passages ?? [];
   } catch {
     passages = [];

@@ -72,7 +72,9 @@ const TRANSPORT_FROM_HERE = {
 
 const WEATHER_WORDS =
   /날씨|기온|미세먼지|초미세|대기질|대기 ?오염|황사|자외선|강수|비가 ?(와|올|오)|눈이 ?(와|올|오)|우산|weather/i;
-const TRANSPORT_WORDS = /버스|지하철|전철|환승|대중교통|경로|가는 ?(법|길|방법)|어떻게 가|몇 호선/;
+// Asking the way, not asking about fares or timetables in the news ("지하철 요금 인상").
+const TRANSPORT_WORDS =
+  /환승|대중교통 ?경로|경로|가는 ?(법|길|방법)|어떻게 가|몇 호선|(에서|까지).*(버스|지하철|전철)|(버스|지하철|전철) ?(타고|타면|로 가)/;
 const TRAVEL_WORDS = /여행|관광|가볼 ?만한|명소|놀러 ?갈|나들이|여행지|맛집/;
 const PRODUCT_WORDS = /제품|상품|구매|살까|사려고|최저가|가성비|쇼핑|사고 ?싶/;
 

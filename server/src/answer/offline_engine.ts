@@ -199,6 +199,18 @@ export function answerFromTool(question: string, toolResult: string): string {
     if (result.live_data === true && 'data' in result) {
       return ['요청하신 정보를 가져왔어요.', '', ...describeData(result.data)].join('\n');
     }
+    if (result.found === 0) {
+      // Honest, and pointing at what the store does hold; never sentences about something else.
+      const suggestions = (Array.isArray(result.suggestions) ? result.suggestions : []).filter(
+        (q): q is string => typeof q === 'string',
+      );
+      const lead = '죄송해요. 물어보신 내용을 다룬 기사는 지금 가진 뉴스에서 찾지 못했어요.';
+      return suggestions.length === 0
+        ? `${lead} 다른 표현이나 더 구체적인 이름으로 다시 질문해 주시겠어요?`
+        : [`${lead} 대신 이런 소식은 답해 드릴 수 있어요.`, suggestions.map((q) => `- ${q}`).join('\n')].join(
+            '\n\n',
+          );
+    }
     if (typeof result.message === 'string') {
       const live = result.live_data === false;
       return live
@@ -217,7 +229,7 @@ export function answerFromTool(question: string, toolResult: string): string {
 export function answerDirect(question: string, index: ArticleIndex, article?: IndexedArticle): string {
   const selection = selectPassages(index, searchQuery(question, article));
   if (selection.passages.length === 0) {
-    return '관련된 기사를 찾지 못했어요. 다른 표현이나 구체적인 이름으로 다시 질문해 주시겠어요?';
+    return '죄송해요. 물어보신 내용을 다룬 기사는 지금 가진 뉴스에서 찾지 못했어요. 다른 표현이나 구체적인 이름으로 다시 질문해 주시겠어요?';
   }
   const sentences = boldKeyPhrases(
     selection.passages.map((p) => politeSentence(p.text)),

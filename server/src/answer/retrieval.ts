@@ -1,6 +1,14 @@
 import type { ArticleRow, EntityRow } from '../db/content_schema.js';
 import type { ContentRepository } from '../plugins/app/repositories/content_repository.js';
-import { contains, keywords, normalize, sentences } from './korean_text.js';
+import {
+  coverage,
+  isGeneric,
+  keywords,
+  namesAThing,
+  normalize,
+  occurrences,
+  sentences,
+} from './korean_text.js';
 
 export interface Reference {
   id: string;
@@ -23,6 +31,8 @@ export interface Passage {
 export interface IndexedArticle {
   row: ArticleRow;
   normalizedTitle: string;
+  /** Title, summary and body: what decides whether the article is about a question at all. */
+  normalizedAll: string;
   references: Map<string, Reference>;
   passages: Passage[];
   entities: EntityRow[];
@@ -35,12 +45,14 @@ export interface ScoredPassage {
   score: number;
   /** The query stems found in it. */
   matched: string[];
+  /** The share of the question's weight it covers with its article, from 0 to 1. */
+  relevance: number;
 }
 
 export interface SearchResult {
   terms: string[];
   /** Best first. */
-  articles: { article: IndexedArticle; score: number }[];
+  articles: { article: IndexedArticle; score: number; cover: number }[];
   /** Best first. */
   passages: ScoredPassage[];
 }
@@ -93,6 +105,7 @@ function indexArticle(row: ArticleRow, entities: EntityRow[]): IndexedArticle {
   return {
     row,
     normalizedTitle: normalize(`${row.main_title} ${row.tldr}`),
+    normalizedAll: normalize(`${row.main_title} ${row.tldr} ${passages.map((p) => p.text).join(' ')}`),
     references,
     passages,
     entities,
@@ -109,6 +122,16 @@ export class ArticleIndex {
     this.byId = new Map(articles.map((a) => [a.row.id, a]));
   }
 
+  /** What the store can answer: one sample question from each of the newest articles. */
+  suggestions(count: number): string[] {
+    return [...this.articles]
+      .sort((a, b) =>
+        a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0,
+      )
+      .flatMap((a) => a.sampleQuestions.slice(0, 1))
+      .slice(0, count);
+  }
+
   article(id: string): IndexedArticle | undefined {
     return this.byId.get(id);
   }
@@ -120,37 +143,112 @@ export class ArticleIndex {
   }
 
   search(query: string, options: { boostArticleId?: string } = {}): SearchResult {
-    const terms = keywords(query);
-    if (terms.length === 0 || this.passages.length === 0) return { terms, articles: [], passages: [] };
-    const total = this.passages.length;
-    // Rare stems weigh more: "한빛반도체" tells more than "시장".
-    const weight = new Map(
-      terms.map((term) => {
-        const df = this.passages.filter((p) => contains(p.normalized, term)).length;
-        return [term, Math.log(1 + total / (1 + df))];
-      }),
-    );
-    const scored: ScoredPassage[] = [];
-    for (const passage of this.passages) {
-      const article = this.byId.get(passage.articleId);
-      if (!article) continue;
-      const matched = terms.filter((t) => contains(passage.normalized, t));
-      if (matched.length === 0) continue;
-      let score = matched.reduce((sum, t) => sum + (weight.get(t) ?? 0), 0);
-      // Stems in the title as well: the sentence is about what the article is about.
-      score += 0.3 * terms.filter((t) => contains(article.normalizedTitle, t)).length;
-      if (article.row.id === options.boostArticleId) score *= 1.5;
-      scored.push({ passage, article, score, matched });
-    }
-    scored.sort((a, b) => b.score - a.score || a.passage.position - b.passage.position);
-    const best = new Map<string, number>();
-    for (const s of scored) best.set(s.article.row.id, Math.max(best.get(s.article.row.id) ?? 0, s.score));
-    const articles = [...best.entries()]
-      .map(([id, score]) => ({ article: this.byId.get(id), score }))
-      .filter((a): a is { article: IndexedArticle; score: number } => a.article !== undefined)
-      .sort((a, b) => b.score - a.score || (a.article.row.created_at < b.article.row.created_at ? 1 : -1));
-    return { terms, articles, passages: scored };
+    return scoreSearch(this.articles, this.byId, keywords(query), options);
   }
+}
+
+// BM25 over sentences: k1 saturates repeated words, b evens out long and short sentences.
+const K1 = 1.2;
+const B = 0.5;
+const GENERIC_WEIGHT = 0.25;
+/** At most this many words the store never uses count against a question. */
+const UNKNOWN_CAP = 2;
+/**
+ * The relevance floor: the share of a question's weight a passage (with its article) must
+ * cover before it may be cited.
+ */
+export const RELEVANCE_FLOOR = 0.5;
+
+/** A passage must carry at least this share of a question's weight itself (a long question spreads). */
+const PASSAGE_SHARE = 0.2;
+
+interface TermWeight {
+  term: string;
+  weight: number;
+  generic: boolean;
+}
+
+function termWeights(articles: IndexedArticle[], terms: string[]): { weights: TermWeight[]; total: number } {
+  const n = articles.length;
+  const idf = (df: number) => Math.log(1 + (n - df + 0.5) / (df + 0.5));
+  let unknown = 0;
+  let total = 0;
+  const weights: TermWeight[] = [];
+  for (const term of terms) {
+    const df = articles.filter((a) => coverage(a.normalizedAll, term) > 0).length;
+    const generic = isGeneric(term);
+    const base = idf(df) * (generic ? GENERIC_WEIGHT : 1);
+    if (df === 0) {
+      // A word no story uses: the question is (partly) about something the store does not hold.
+      if (!generic && namesAThing(term) && unknown++ < UNKNOWN_CAP) total += base;
+      continue;
+    }
+    total += base;
+    weights.push({ term, weight: base, generic });
+  }
+  return { weights, total };
+}
+
+export function scoreSearch(
+  articles: IndexedArticle[],
+  byId: Map<string, IndexedArticle>,
+  terms: string[],
+  options: { boostArticleId?: string } = {},
+): SearchResult {
+  if (terms.length === 0 || articles.length === 0) return { terms, articles: [], passages: [] };
+  const { weights, total } = termWeights(articles, terms);
+  if (weights.length === 0 || total === 0) return { terms, articles: [], passages: [] };
+  const lengths = articles.flatMap((a) => a.passages.map((p) => p.normalized.length));
+  const average = lengths.reduce((sum, l) => sum + l, 0) / Math.max(1, lengths.length);
+  const scored: ScoredPassage[] = [];
+  const best = new Map<string, { score: number; cover: number }>();
+  for (const article of articles) {
+    const cover = new Map(weights.map((w) => [w.term, coverage(article.normalizedAll, w.term)]));
+    const articleShare = weights.reduce((sum, w) => sum + w.weight * (cover.get(w.term) ?? 0), 0) / total;
+    // An article about something else is never a source, whatever one sentence of it says.
+    if (articleShare < RELEVANCE_FLOOR) continue;
+    const inTitle = weights.reduce((sum, w) => sum + w.weight * coverage(article.normalizedTitle, w.term), 0);
+    for (const passage of article.passages) {
+      let share = 0;
+      let bm25 = 0;
+      let specific = false;
+      const matched: string[] = [];
+      for (const w of weights) {
+        const c = coverage(passage.normalized, w.term);
+        if (c === 0) continue;
+        matched.push(w.term);
+        if (!w.generic) specific = true;
+        share += w.weight * c;
+        const tf = Math.max(1, occurrences(passage.normalized, w.term));
+        const norm = K1 * (1 - B + (B * passage.normalized.length) / average);
+        bm25 += w.weight * c * ((tf * (K1 + 1)) / (tf + norm));
+      }
+      share /= total;
+      // Its article is about the question, and the passage itself carries a real part of it.
+      const relevance = Math.min(articleShare, (share / PASSAGE_SHARE) * RELEVANCE_FLOOR);
+      if (!specific || relevance < RELEVANCE_FLOOR) continue;
+      let score = bm25 + 0.3 * inTitle;
+      if (article.row.id === options.boostArticleId) score *= 1.5;
+      scored.push({ passage, article, score, matched, relevance });
+      const was = best.get(article.row.id);
+      if (!was || score > was.score) best.set(article.row.id, { score, cover: articleShare });
+    }
+  }
+  scored.sort((a, b) => b.score - a.score || a.passage.position - b.passage.position);
+  const ranked = [...best.entries()]
+    .map(([id, { score, cover }]) => ({ article: byId.get(id), score, cover }))
+    .filter((a): a is { article: IndexedArticle; score: number; cover: number } => a.article !== undefined)
+    .sort(
+      (a, b) =>
+        b.cover - a.cover ||
+        b.score - a.score ||
+        (a.article.row.created_at < b.article.row.created_at ? 1 : -1),
+    );
+  return {
+    terms,
+    articles: ranked.map(({ article, score, cover }) => ({ article, score, cover })),
+    passages: scored,
+  };
 }
 
 /** The article index, rebuilt when the store's articles change. */
