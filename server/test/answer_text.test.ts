@@ -42,6 +42,44 @@ describe('Korean matching', () => {
   ] satisfies [string, string, string][])('%s → %s (%s)', (plain, polite) => {
     expect(politeSentence(plain)).toBe(polite);
   });
+
+  // Stems met in the sample corpus and in the newsroom's kinds of sentences.
+  it.each([
+    ['받는다', '받습니다', '는다 after a consonant stem, never 받늡니다'],
+    ['않는다', '않습니다', '는다 after ㄶ'],
+    ['맡는다', '맡습니다', '는다 after ㅌ'],
+    ['내놓는다', '내놓습니다', '는다 after ㅎ'],
+    ['짓는다', '짓습니다', 'ㅅ irregular keeps its stem before 습니다'],
+    ['듣는다', '듣습니다', 'ㄷ irregular keeps its stem before 습니다'],
+    ['한다', '합니다', '하다'],
+    ['공개한다', '공개합니다', 'a noun with 하다'],
+    ['된다', '됩니다', '되다'],
+    ['늘어난다', '늘어납니다', 'ㄴ다 after a vowel stem'],
+    ['보인다', '보입니다', 'a passive stem'],
+    ['만든다', '만듭니다', 'ㄹ stem (만들다) drops its ㄹ'],
+    ['연다', '엽니다', 'ㄹ stem (열다)'],
+    ['길다', '깁니다', 'ㄹ adjective'],
+    ['오른다', '오릅니다', '르 verb'],
+    ['빠르다', '빠릅니다', '르 adjective'],
+    ['크다', '큽니다', 'a one-syllable vowel adjective'],
+    ['중요하다', '중요합니다', '하다 adjective'],
+    ['어렵다', '어렵습니다', 'ㅂ irregular adjective'],
+    ['그렇다', '그렇습니다', 'ㅎ irregular adjective'],
+    ['많다', '많습니다', 'a consonant adjective'],
+    ['있다', '있습니다', '있다'],
+    ['밝혔다', '밝혔습니다', 'past'],
+    ['공개하겠다', '공개하겠습니다', 'future 겠'],
+    ['늘릴 것이다', '늘릴 것입니다', 'future ㄹ 것이다'],
+    ['전망이다', '전망입니다', '이다 after a consonant'],
+    ['아니다', '아닙니다', '아니다'],
+    ['계열사다', '계열사입니다', 'a vowel noun with the copula left out'],
+    ['제자리다', '제자리입니다', 'a noun ending in 리 is no adjective'],
+    ['커뮤니티다', '커뮤니티입니다', 'a loanword noun'],
+    ['비중은 30%다', '비중은 30%입니다', 'a number with the copula left out'],
+    ['접전이었다', '접전이었습니다', 'past copula'],
+  ] satisfies [string, string, string][])('%s → %s (%s)', (plain, polite) => {
+    expect(politeSentence(`${plain}.`)).toBe(`${polite}.`);
+  });
 });
 
 describe('tools and pacing', () => {
