@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REAL_SEED } from './content_fixture.js';
+import { followUps } from './answer_client.js';
 import { memberToken, startApp, tempDir, type Running } from './helpers.js';
 import { figures, loadQuestionSet, scoreQuestion, type Scored } from './question_set.js';
 
@@ -7,11 +8,12 @@ import { figures, loadQuestionSet, scoreQuestion, type Scored } from './question
 describe('answers on the question set', () => {
   const dir = tempDir('answer-quality');
   let server: Running;
+  let token = '';
   const scored: Scored[] = [];
 
   beforeAll(async () => {
     server = await startApp({ dataDir: dir.path, seedDir: REAL_SEED, answerPaceMs: 0 });
-    const { token } = await memberToken(server.app);
+    token = (await memberToken(server.app)).token;
     for (const question of loadQuestionSet())
       scored.push(await scoreQuestion(server.origin, token, question));
   }, 120_000);
@@ -39,4 +41,26 @@ describe('answers on the question set', () => {
     expect(none?.answer.match(/^- .+$/gm)?.length).toBe(3);
     expect(none?.answer).not.toContain('일자리 1,200');
   });
+
+  it.each([
+    [
+      '한빛반도체 HBM 양산',
+      /고대역폭 메모리|케스트럴클라우드|한빛반도체/,
+      "the cited article's own questions",
+    ],
+    ['서울 날씨 어때?', /날씨|미세먼지|한파/, 'weather after weather, never strawberries'],
+    ['Who won the Korean Series?', /./, 'no English function word becomes a question'],
+    ['인공지능이 일자리를 빼앗을까?', /./, 'nothing in the news: what it can answer'],
+  ] satisfies [string, RegExp, string][])(
+    'follows %s with three related questions (%s)',
+    async (question, about) => {
+      const { questions } = await followUps(server.origin, token, question);
+      const list = questions as string[];
+      expect(list).toHaveLength(3);
+      expect(new Set(list).size).toBe(3);
+      expect(list).not.toContain(question);
+      expect(list.some((q) => about.test(q))).toBe(true);
+      expect(list.join(' ')).not.toMatch(/관련 전망|\b(who|the|what|won)\b|딸기/i);
+    },
+  );
 });

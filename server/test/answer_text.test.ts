@@ -4,6 +4,8 @@ import { chooseTool, routeEnds } from '../src/answer/functions.js';
 import { keywords, sentences } from '../src/answer/korean_text.js';
 import { kstDay, secondsUntilKstMidnight } from '../src/answer/kst.js';
 import { politeSentence } from '../src/answer/polite.js';
+import { toolArguments } from '../src/answer/offline_engine.js';
+import { FunctionMapping } from '../../client/src/app/data/models/gpt/function_mapping.js';
 
 describe('Korean matching', () => {
   it.each([
@@ -90,8 +92,39 @@ describe('tools and pacing', () => {
     ['부산 가볼 만한 곳 추천해줘', 'trip_location_search', 'travel'],
     ['가성비 좋은 무선 이어폰 사고 싶어', 'optimal_product_search', 'shopping'],
     ['한빛반도체 실적 전망은?', 'search_google', 'news by default'],
+    ['지하철 버스 기본요금 인상 폭은?', 'search_google', 'fares in the news are no route'],
+    ['내일 해운대 비 와?', 'get_weather_and_air_pollution_korea_by_location', 'rain'],
   ] satisfies [string, string, string][])('%s → %s (%s)', (question, name) => {
     expect(chooseTool(question).functionName).toBe(name);
+  });
+
+  // What the tool needs, so that the status text the app shows reads naturally.
+  it.each([
+    ['서울 날씨 어때?', { query: '서울' }, '서울 날씨, 대기 정보 검색중', 'a city'],
+    [
+      '서울 강남구 미세먼지 알려줘',
+      { query: '서울 강남구' },
+      '서울 강남구 날씨, 대기 정보 검색중',
+      'city and district',
+    ],
+    ['오늘 날씨 어때?', { query: '현재 위치' }, '현재 위치 날씨, 대기 정보 검색중', 'no place named'],
+    ['부산 야경 명소 알려줘', { query: '부산 야경' }, '여행지 검색중', 'a place and a theme'],
+    [
+      '판교역부터 잠실역까지 가는 길',
+      { startLocation: '판교역', endLocation: '잠실역' },
+      '경로 검색중',
+      'origin and destination',
+    ],
+    ['강남역까지 지하철로 가는 법', { endLocation: '강남역' }, '경로 검색중', 'from here'],
+  ] as [string, Record<string, string>, string, string][])('%s → %j, "%s" (%s)', (question, args, status) => {
+    const tool = chooseTool(question);
+    const properties = Object.keys((tool.schema.parameters as { properties: object }).properties);
+    const built = toolArguments(tool.functionName, properties, { question, offered: [] });
+    expect(built).toEqual(args);
+    const announcement = JSON.parse(FunctionMapping.functionNameToToolIn(tool.functionName, built)) as {
+      name: string;
+    };
+    expect(announcement.name).toBe(status);
   });
 
   it('reads the ends of a route', () => {

@@ -1,6 +1,6 @@
 import { keywords } from './korean_text.js';
 import { politeSentence } from './polite.js';
-import { routeEnds } from './functions.js';
+import { kindOf, placeIn, routeEnds } from './functions.js';
 import type { ArticleIndex, IndexedArticle } from './retrieval.js';
 import { selectPassages } from './tools.js';
 
@@ -85,13 +85,26 @@ export function searchQuery(question: string, article?: IndexedArticle): string 
   return all.length > 0 ? all.join(' ') : question.trim();
 }
 
-function toolArguments(properties: string[], conversation: Conversation): Json {
+// Words that only say which tool is meant; the tool's own argument is the place.
+const TOOL_WORDS =
+  /날씨|기온|미세먼지|초미세먼지|대기질|대기|오염|황사|자외선|강수|여행지?|관광|명소|나들이|가볼|만한|곳|추천|맛집|놀러/g;
+
+/** What the tool needs, taken from the question: a place for weather and travel, both ends of a route. */
+export function toolArguments(functionName: string, properties: string[], conversation: Conversation): Json {
   const args: Json = {};
-  const ends = routeEnds(conversation.question);
+  const { question } = conversation;
+  const ends = routeEnds(question);
+  const kind = kindOf(functionName);
   for (const key of properties) {
-    if (key === 'startLocation') args[key] = ends.start ?? '';
+    if (key === 'startLocation') args[key] = ends.start ?? '현재 위치';
     else if (key === 'endLocation') args[key] = ends.end ?? '';
-    else if (key === 'query') args[key] = searchQuery(conversation.question, conversation.article);
+    else if (key !== 'query') continue;
+    else if (kind === 'weather') args[key] = placeIn(question) ?? '현재 위치';
+    else if (kind === 'travel') {
+      const place = placeIn(question);
+      const theme = keywords(question.replace(TOOL_WORDS, ' ')).filter((k) => !place?.includes(k));
+      args[key] = [place, ...theme.slice(0, 2)].filter((w) => w).join(' ') || searchQuery(question);
+    } else args[key] = searchQuery(question, conversation.article);
   }
   return args;
 }
@@ -256,7 +269,7 @@ export function planAnswer(body: Json, index: ArticleIndex): Plan {
     return {
       kind: 'tool_call',
       name: tool.name,
-      arguments: JSON.stringify(toolArguments(tool.properties, conversation)),
+      arguments: JSON.stringify(toolArguments(tool.name, tool.properties, conversation)),
     };
   }
   return { kind: 'text', text: answerDirect(conversation.question, index, conversation.article) };

@@ -68,7 +68,8 @@ export function politePredicate(word: string): string | undefined {
   if (final === N_FINAL || final === L_FINAL) return `${head}${withFinal(last, B_FINAL)}니다`;
   if (final === 0) {
     const adjective =
-      VOWEL_ADJECTIVE_ENDS.some((end) => word.endsWith(end)) || (word.length === 1 && SHORT_ADJECTIVES.has(word));
+      VOWEL_ADJECTIVE_ENDS.some((end) => word.endsWith(end)) ||
+      (word.length === 1 && SHORT_ADJECTIVES.has(word));
     return adjective ? `${head}${withFinal(last, B_FINAL)}니다` : `${word}입니다`;
   }
   // Past 았/었/했, future 겠, and consonant stems (있다, 많다, 좋다, 어렵다).
@@ -81,7 +82,7 @@ export function politeSentence(sentence: string): string {
   if (!match || match.index === undefined) return sentence;
   const word = match[1] ?? '';
   // Only the predicate after any quote or bracket it follows ("…라고 ‘경계’다").
-  const split = /^(.*?)([^\s"'“”‘’(\[]*)$/u.exec(word);
+  const split = /^(.*?)([^\s"'“”‘’([]*)$/u.exec(word);
   const lead = split?.[1] ?? '';
   const stem = split?.[2] ?? word;
   const polite = stem === '' ? undefined : politePredicate(stem);

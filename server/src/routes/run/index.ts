@@ -24,7 +24,8 @@ import completionRoutes, { completionPath, type OwnToolResult } from './completi
 
 // The app's fixed position (latitude, longitude) when a tool request carries none.
 const DEFAULT_GPS = { x: '37.4837', y: '127.0324' };
-const FOLLOW_UP_TIMEOUT_MS = 8000;
+// The app waits 5 s for suggestions: a slow model leaves time for the offline ones.
+const FOLLOW_UP_TIMEOUT_MS = 3500;
 
 export const LIMIT_MESSAGE = '오늘 질문 횟수를 모두 사용했어요. 로그인하면 제한 없이 질문할 수 있어요.';
 export const BUSY_MESSAGE = '지금 답변이 몰리고 있어요. 잠시 후 다시 질문해 주세요.';
