@@ -36,6 +36,14 @@ export interface Conversation {
   article?: IndexedArticle;
 }
 
+/** The last question of a request and the user texts before it (which may be an opened article's title). */
+export function requestTexts(body: Json): { question: string; context: string[] } {
+  const users = (Array.isArray(body.messages) ? body.messages.filter(isObject) : [])
+    .filter((m) => m.role === 'user')
+    .map(contentText);
+  return { question: users.at(-1) ?? '', context: users.slice(0, -1) };
+}
+
 /** What the request asks: the last question, its tool result if any, and the tools offered. */
 export function readConversation(body: Json, index: ArticleIndex): Conversation {
   const messages = Array.isArray(body.messages) ? body.messages.filter(isObject) : [];

@@ -1,5 +1,6 @@
 import type { ArticleRow, EntityRow } from '../db/content_schema.js';
 import type { ContentRepository } from '../plugins/app/repositories/content_repository.js';
+import { wordTokens } from '../db/search_text.js';
 import {
   coverage,
   isGeneric,
@@ -113,18 +114,33 @@ function indexArticle(row: ArticleRow, entities: EntityRow[]): IndexedArticle {
   };
 }
 
+/** What the whole store says about a question's words, when the index holds only some articles. */
+export interface CorpusStats {
+  total: number;
+  /** Articles that hold each stem. */
+  df: Map<string, number>;
+}
+
 export class ArticleIndex {
   readonly passages: Passage[];
   private readonly byId: Map<string, IndexedArticle>;
 
-  constructor(readonly articles: IndexedArticle[]) {
+  /**
+   * `articles` are those a search may return; `stats` count over the whole store when these are
+   * only its candidates; `newest` are what the store can answer when nothing matches.
+   */
+  constructor(
+    readonly articles: IndexedArticle[],
+    private readonly stats?: CorpusStats,
+    private readonly newest: IndexedArticle[] = articles,
+  ) {
     this.passages = articles.flatMap((a) => a.passages);
     this.byId = new Map(articles.map((a) => [a.row.id, a]));
   }
 
   /** What the store can answer: one sample question from each of the newest articles. */
   suggestions(count: number): string[] {
-    return [...this.articles]
+    return [...this.newest]
       .sort((a, b) =>
         a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0,
       )
@@ -143,7 +159,7 @@ export class ArticleIndex {
   }
 
   search(query: string, options: { boostArticleId?: string } = {}): SearchResult {
-    return scoreSearch(this.articles, this.byId, keywords(query), options);
+    return scoreSearch(this.articles, this.byId, keywords(query), options, this.stats);
   }
 }
 
@@ -168,14 +184,22 @@ interface TermWeight {
   generic: boolean;
 }
 
-function termWeights(articles: IndexedArticle[], terms: string[]): { weights: TermWeight[]; total: number } {
-  const n = articles.length;
+function termWeights(
+  articles: IndexedArticle[],
+  terms: string[],
+  stats?: CorpusStats,
+): { weights: TermWeight[]; total: number } {
+  const n = Math.max(stats?.total ?? 0, articles.length);
   const idf = (df: number) => Math.log(1 + (n - df + 0.5) / (df + 0.5));
   let unknown = 0;
   let total = 0;
   const weights: TermWeight[] = [];
   for (const term of terms) {
-    const df = articles.filter((a) => coverage(a.normalizedAll, term) > 0).length;
+    // A misspelt stem is in no count of the store, only in the candidates found by its letter pairs.
+    const df = Math.max(
+      stats?.df.get(term) ?? 0,
+      articles.filter((a) => coverage(a.normalizedAll, term) > 0).length,
+    );
     const generic = isGeneric(term);
     const base = idf(df) * (generic ? GENERIC_WEIGHT : 1);
     if (df === 0) {
@@ -194,9 +218,10 @@ export function scoreSearch(
   byId: Map<string, IndexedArticle>,
   terms: string[],
   options: { boostArticleId?: string } = {},
+  stats?: CorpusStats,
 ): SearchResult {
   if (terms.length === 0 || articles.length === 0) return { terms, articles: [], passages: [] };
-  const { weights, total } = termWeights(articles, terms);
+  const { weights, total } = termWeights(articles, terms, stats);
   if (weights.length === 0 || total === 0) return { terms, articles: [], passages: [] };
   const lengths = articles.flatMap((a) => a.passages.map((p) => p.normalized.length));
   const average = lengths.reduce((sum, l) => sum + l, 0) / Math.max(1, lengths.length);
@@ -251,30 +276,51 @@ export function scoreSearch(
   };
 }
 
-/** The article index, rebuilt when the store's articles change. */
-export function createRetrieval(content: ContentRepository) {
-  let cached: { key: string; index: ArticleIndex } | undefined;
-  let building: Promise<ArticleIndex> | undefined;
+const CANDIDATES = 30;
+const NEWEST = 3;
+const MAX_TOKENS = 48;
+/** Beyond this many articles a word is common anyway; counting further would only cost time. */
+const DF_CAP = 5000;
+const COUNT_TTL_MS = 5000;
 
-  async function build(): Promise<ArticleIndex> {
-    const { rows } = await content.listArticles({ k: 100_000, page: 1 });
-    const linked = await content.articleEntities(rows.map((r) => r.id));
-    const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
-    return new ArticleIndex(rows.map((row) => indexArticle(row, entitiesOf(row.id))));
+/**
+ * Indexes built per question from the search index inside the database: the candidates it
+ * ranks best, the article the app sent as context, and the newest articles; the whole store is
+ * never held in memory.
+ */
+export function createRetrieval(content: ContentRepository) {
+  let count: { at: number; total: number } | undefined;
+
+  async function total(): Promise<number> {
+    const now = Date.now();
+    if (!count || now - count.at > COUNT_TTL_MS) count = { at: now, total: await content.articleCount() };
+    return count.total;
   }
 
   return {
-    async index(): Promise<ArticleIndex> {
-      const { total, rows } = await content.listArticles({ k: 1, page: 1 });
-      const key = `${total}:${rows[0]?.id ?? ''}:${rows[0]?.created_at ?? ''}`;
-      if (cached?.key === key) return cached.index;
-      // Many questions at once share one build.
-      building ??= build().finally(() => {
-        building = undefined;
-      });
-      const index = await building;
-      cached = { key, index };
-      return index;
+    /** An index for `question`; `context` are earlier texts that may name an opened article. */
+    async index(question: string, context: string[] = []): Promise<ArticleIndex> {
+      const terms = keywords(question);
+      const tokens = [...new Set(terms.flatMap(wordTokens))].slice(0, MAX_TOKENS);
+      const [ids, titled, newest, n, counts] = await Promise.all([
+        content.searchArticleIds(tokens, CANDIDATES),
+        Promise.all(context.slice(-3).map((text) => content.findArticleByTitle(text.trim()))),
+        content.listArticles({ k: NEWEST, page: 1 }),
+        total(),
+        Promise.all(terms.map((t) => content.countPhrase(wordTokens(t), DF_CAP))),
+      ]);
+      const wanted = new Set([...ids, ...titled.flatMap((a) => (a ? [a.id] : []))]);
+      for (const row of newest.rows) wanted.delete(row.id);
+      const rows = [...(await content.articlesByIds([...wanted])), ...newest.rows];
+      const linked = await content.articleEntities(rows.map((r) => r.id));
+      const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
+      const indexed = rows.map((row) => indexArticle(row, entitiesOf(row.id)));
+      const newestIds = new Set(newest.rows.map((r) => r.id));
+      return new ArticleIndex(
+        indexed,
+        { total: n, df: new Map(terms.map((t, i) => [t, counts[i] ?? 0])) },
+        indexed.filter((a) => newestIds.has(a.row.id)),
+      );
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../../../db/dialect.js';
 import type {
   ArticleRow,
   DigestRow,
@@ -31,6 +32,11 @@ export interface LinkedEntity {
 
 function offset({ k, page }: Page): number {
   return (page - 1) * k;
+}
+
+/** Index tokens are letters and digits only; anything else could be read as query syntax. */
+function safeTokens(tokens: string[]): string[] {
+  return [...new Set(tokens.filter((t) => /^[\p{L}\p{N}]+$/u.test(t)))];
 }
 
 export function createContentRepository(db: Kysely<Database>) {
@@ -79,6 +85,61 @@ export function createContentRepository(db: Kysely<Database>) {
         .offset(offset(page))
         .execute();
       return { total: Number(total), rows };
+    },
+
+    /**
+     * Ids of the articles whose search text holds any of the tokens, best first, from the index
+     * inside the database (FTS5's BM25 on SQLite, text-search rank on PostgreSQL).
+     */
+    async searchArticleIds(tokens: string[], limit: number, ex: Executor = db): Promise<string[]> {
+      const clean = safeTokens(tokens);
+      if (clean.length === 0) return [];
+      if (isPostgres(db)) {
+        const query = clean.join(' | ');
+        const { rows } = await sql<{ id: string }>`select id from articles
+          where search_vector @@ to_tsquery('simple', ${query})
+          order by ts_rank(search_vector, to_tsquery('simple', ${query})) desc, id
+          limit ${limit}`.execute(ex);
+        return rows.map((r) => r.id);
+      }
+      const match = clean.map((t) => `"${t}"`).join(' OR ');
+      const { rows } = await sql<{ id: string }>`select a.id from article_fts f
+        join articles a on a.rowid = f.rowid
+        where article_fts match ${match}
+        order by bm25(article_fts), a.id
+        limit ${limit}`.execute(ex);
+      return rows.map((r) => r.id);
+    },
+
+    /** How many articles hold the tokens in this order (a word's letter pairs), counted up to `cap`. */
+    async countPhrase(tokens: string[], cap: number, ex: Executor = db): Promise<number> {
+      const clean = safeTokens(tokens);
+      if (clean.length === 0) return 0;
+      const { rows } = isPostgres(db)
+        ? await sql<{ n: number | string }>`select count(*) as n from (select 1 from articles
+            where search_vector @@ phraseto_tsquery('simple', ${clean.join(' ')}) limit ${cap}) as hits`.execute(
+            ex,
+          )
+        : await sql<{ n: number | string }>`select count(*) as n from (select 1 from article_fts
+            where article_fts match ${`"${clean.join(' ')}"`} limit ${cap})`.execute(ex);
+      return Number(rows[0]?.n ?? 0);
+    },
+
+    async articleCount(ex: Executor = db): Promise<number> {
+      const { total } = await ex
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      return Number(total);
+    },
+
+    async articlesByIds(ids: string[], ex: Executor = db): Promise<ArticleRow[]> {
+      if (ids.length === 0) return [];
+      return ex.selectFrom('articles').selectAll().where('id', 'in', ids).execute();
+    },
+
+    async findArticleByTitle(title: string, ex: Executor = db): Promise<ArticleRow | undefined> {
+      return ex.selectFrom('articles').selectAll().where('main_title', '=', title).executeTakeFirst();
     },
 
     async findArticle(id: string, ex: Executor = db): Promise<ArticleRow | undefined> {
