@@ -278,7 +278,10 @@ export function scoreSearch(
 
 const CANDIDATES = 30;
 const NEWEST = 3;
-const MAX_TOKENS = 48;
+const MAX_TOKENS = 24;
+/** A letter pair in more articles than this (or this share of them) is common. */
+const COMMON_MIN = 1000;
+const COMMON_SHARE = 0.01;
 /** Beyond this many articles a word is common anyway; counting further would only cost time. */
 const DF_CAP = 5000;
 const COUNT_TTL_MS = 5000;
@@ -301,13 +304,37 @@ export function createRetrieval(content: ContentRepository) {
     /** An index for `question`; `context` are earlier texts that may name an opened article. */
     async index(question: string, context: string[] = []): Promise<ArticleIndex> {
       const terms = keywords(question);
-      const tokens = [...new Set(terms.flatMap(wordTokens))].slice(0, MAX_TOKENS);
-      const [ids, titled, newest, n, counts] = await Promise.all([
-        content.searchArticleIds(tokens, CANDIDATES),
+      const n = await total();
+      const common = Math.max(COMMON_MIN, n * COMMON_SHARE);
+      const termTokens = terms.map((t) => [...new Set(wordTokens(t))]);
+      const tokenDf = await content.tokenCounts(termTokens.flat(), n);
+      const df = new Map<string, number>();
+      for (const [i, term] of terms.entries()) {
+        const tokens = termTokens[i] ?? [];
+        const known = tokens.map((t) => tokenDf.get(t));
+        // No more articles hold the word than hold its rarest letter pair: a common word's count
+        // is near enough that way, and only a rare one is counted exactly (a short list to walk).
+        const bound = known.every((k) => k !== undefined) ? Math.min(...(known as number[])) : undefined;
+        if (bound !== undefined && (bound === 0 || bound > common || tokens.length === 1))
+          df.set(term, bound);
+        else df.set(term, await content.countPhrase(tokens, DF_CAP));
+      }
+      // Candidates come from the rare letter pairs; a common one would make the engine rank half the store.
+      const rare = [...new Set(termTokens.flat())]
+        .filter((t) => (tokenDf.get(t) ?? 0) <= common)
+        .sort((a, b) => (tokenDf.get(a) ?? 0) - (tokenDf.get(b) ?? 0))
+        .slice(0, MAX_TOKENS);
+      const rarest = terms
+        .map((t, i) => ({ tokens: termTokens[i] ?? [], df: df.get(t) ?? 0 }))
+        .filter((t) => t.df > 0)
+        .sort((a, b) => a.df - b.df)
+        .slice(0, 2);
+      const [ids, titled, newest] = await Promise.all([
+        rare.length > 0
+          ? content.searchArticleIds(rare, CANDIDATES)
+          : content.searchArticleIds([], CANDIDATES, { allPhrases: rarest.map((t) => t.tokens) }),
         Promise.all(context.slice(-3).map((text) => content.findArticleByTitle(text.trim()))),
         content.listArticles({ k: NEWEST, page: 1 }),
-        total(),
-        Promise.all(terms.map((t) => content.countPhrase(wordTokens(t), DF_CAP))),
       ]);
       const wanted = new Set([...ids, ...titled.flatMap((a) => (a ? [a.id] : []))]);
       for (const row of newest.rows) wanted.delete(row.id);
@@ -318,7 +345,7 @@ export function createRetrieval(content: ContentRepository) {
       const newestIds = new Set(newest.rows.map((r) => r.id));
       return new ArticleIndex(
         indexed,
-        { total: n, df: new Map(terms.map((t, i) => [t, counts[i] ?? 0])) },
+        { total: n, df },
         indexed.filter((a) => newestIds.has(a.row.id)),
       );
     },

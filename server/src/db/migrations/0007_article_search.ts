@@ -19,6 +19,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create virtual table article_fts using fts5(
       search_text, content='articles', content_rowid='rowid', tokenize='unicode61'
     )`.execute(db);
+    // Per-token document counts, read when a question is weighed.
+    await sql`create virtual table article_fts_vocab using fts5vocab(article_fts, 'row')`.execute(db);
     await sql`create trigger articles_fts_insert after insert on articles begin
       insert into article_fts(rowid, search_text) values (new.rowid, new.search_text);
     end`.execute(db);
@@ -40,6 +42,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   } else {
     for (const trigger of ['articles_fts_insert', 'articles_fts_delete', 'articles_fts_update'])
       await sql.raw(`drop trigger if exists ${trigger}`).execute(db);
+    await sql`drop table if exists article_fts_vocab`.execute(db);
     await sql`drop table if exists article_fts`.execute(db);
   }
   await db.schema.dropIndex('articles_main_title').execute();
