@@ -308,17 +308,18 @@ export function createRetrieval(content: ContentRepository) {
       const common = Math.max(COMMON_MIN, n * COMMON_SHARE);
       const termTokens = terms.map((t) => [...new Set(wordTokens(t))]);
       const tokenDf = await content.tokenCounts(termTokens.flat(), n);
-      const df = new Map<string, number>();
-      for (const [i, term] of terms.entries()) {
-        const tokens = termTokens[i] ?? [];
-        const known = tokens.map((t) => tokenDf.get(t));
-        // No more articles hold the word than hold its rarest letter pair: a common word's count
-        // is near enough that way, and only a rare one is counted exactly (a short list to walk).
-        const bound = known.every((k) => k !== undefined) ? Math.min(...(known as number[])) : undefined;
-        if (bound !== undefined && (bound === 0 || bound > common || tokens.length === 1))
-          df.set(term, bound);
-        else df.set(term, await content.countPhrase(tokens, DF_CAP));
-      }
+      const counts = await Promise.all(
+        terms.map((_, i) => {
+          const tokens = termTokens[i] ?? [];
+          const known = tokens.map((t) => tokenDf.get(t));
+          // No more articles hold the word than hold its rarest letter pair: a common word's count
+          // is near enough that way, and only a rare one is counted exactly (a short list to walk).
+          const bound = known.every((k) => k !== undefined) ? Math.min(...(known as number[])) : undefined;
+          if (bound !== undefined && (bound === 0 || bound > common || tokens.length === 1)) return bound;
+          return content.countPhrase(tokens, DF_CAP);
+        }),
+      );
+      const df = new Map(terms.map((t, i) => [t, counts[i] ?? 0]));
       // Candidates come from the rare letter pairs; a common one would make the engine rank half the store.
       const rare = [...new Set(termTokens.flat())]
         .filter((t) => (tokenDf.get(t) ?? 0) <= common)

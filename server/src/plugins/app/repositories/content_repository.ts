@@ -35,6 +35,7 @@ function offset({ k, page }: Page): number {
 }
 
 const COMMON_TTL_MS = 60_000;
+const RANK_POOL = 2000;
 
 /** '{a,b,"c d"}' → ['a', 'b', 'c d']; index tokens hold no quotes or commas of their own. */
 function parseTextArray(text: string | null): string[] {
@@ -136,8 +137,9 @@ export function createContentRepository(db: Kysely<Database>) {
           return rows.map((r) => r.id);
         }
         const query = clean.join(' | ');
-        const { rows } = await sql<{ id: string }>`select id from articles
-          where search_vector @@ to_tsquery('simple', ${query})
+        // Ranked among a bounded set of matches, so a query that slips a common token through stays cheap.
+        const { rows } = await sql<{ id: string }>`select id from (select id, search_vector from articles
+            where search_vector @@ to_tsquery('simple', ${query}) limit ${RANK_POOL}) as hits
           order by ts_rank(search_vector, to_tsquery('simple', ${query})) desc, id
           limit ${limit}`.execute(ex);
         return rows.map((r) => r.id);
