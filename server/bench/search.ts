@@ -59,7 +59,7 @@ function sentence(r: () => number, subject: string): string {
   return `${words.join(' ')}.`;
 }
 
-function articles(from: number, to: number) {
+export function articles(from: number, to: number) {
   const out = [];
   for (let i = from; i < to; i++) {
     const r = random(i + 1);
@@ -85,7 +85,7 @@ function articles(from: number, to: number) {
   return out;
 }
 
-function questions(): string[] {
+export function questions(): string[] {
   const r = random(424242);
   return Array.from({ length: QUERIES }, (_, i) => {
     const who = company(r);

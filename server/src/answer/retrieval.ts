@@ -284,7 +284,7 @@ const COMMON_MIN = 1000;
 const COMMON_SHARE = 0.01;
 /** Beyond this many articles a word is common anyway; counting further would only cost time. */
 const DF_CAP = 5000;
-const COUNT_TTL_MS = 5000;
+const COUNT_TTL_MS = 60_000;
 
 /**
  * Indexes built per question from the search index inside the database: the candidates it
@@ -335,15 +335,15 @@ export function createRetrieval(content: ContentRepository) {
           ? content.searchArticleIds(rare, CANDIDATES)
           : content.searchArticleIds([], CANDIDATES, { allPhrases: rarest.map((t) => t.tokens) }),
         Promise.all(context.slice(-3).map((text) => content.findArticleByTitle(text.trim()))),
-        content.listArticles({ k: NEWEST, page: 1 }),
+        content.newestArticles(NEWEST),
       ]);
       const wanted = new Set([...ids, ...titled.flatMap((a) => (a ? [a.id] : []))]);
-      for (const row of newest.rows) wanted.delete(row.id);
-      const rows = [...(await content.articlesByIds([...wanted])), ...newest.rows];
+      for (const row of newest) wanted.delete(row.id);
+      const rows = [...(await content.articlesByIds([...wanted])), ...newest];
       const linked = await content.articleEntities(rows.map((r) => r.id));
       const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
       const indexed = rows.map((row) => indexArticle(row, entitiesOf(row.id)));
-      const newestIds = new Set(newest.rows.map((r) => r.id));
+      const newestIds = new Set(newest.map((r) => r.id));
       return new ArticleIndex(
         indexed,
         { total: n, df },

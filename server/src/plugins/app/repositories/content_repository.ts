@@ -196,7 +196,25 @@ export function createContentRepository(db: Kysely<Database>) {
       return Number(rows[0]?.n ?? 0);
     },
 
+    /** Newest first, without the count a page needs. */
+    async newestArticles(k: number, ex: Executor = db): Promise<ArticleRow[]> {
+      return ex
+        .selectFrom('articles')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(k)
+        .execute();
+    },
+
+    /** About how many articles there are: PostgreSQL's own estimate once it has one (counting is slow there). */
     async articleCount(ex: Executor = db): Promise<number> {
+      if (isPostgres(db)) {
+        const { rows } = await sql<{ n: number }>`select reltuples::float8 as n from pg_class
+          where oid = to_regclass('articles')`.execute(ex);
+        const estimate = Number(rows[0]?.n ?? -1);
+        if (estimate > 0) return Math.round(estimate);
+      }
       const { total } = await ex
         .selectFrom('articles')
         .select((eb) => eb.fn.countAll<number>().as('total'))
