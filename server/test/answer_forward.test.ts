@@ -120,7 +120,12 @@ describe('forwarding to an OpenAI-compatible server', () => {
     const answer = await complete(url, { messages, model: 'gpt-4o', stream: true });
     expect([answer.text, answer.sawDone, answer.failedLines]).toEqual([HELLO, true, []]);
     expect(standIn.seen[0]?.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(standIn.seen[0]?.body).toMatchObject({ messages, model: 'stand-in-1', stream: true });
+    expect(standIn.seen[0]?.body).toMatchObject({
+      // The server's own system message goes first.
+      messages: [{ role: 'system', content: expect.stringContaining('탈본') as unknown }, ...messages],
+      model: 'stand-in-1',
+      stream: true,
+    });
   });
 
   it('stops the upstream request when the app goes away, and frees its answer slot', async () => {
