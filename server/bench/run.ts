@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { runAnswerBenchmarks } from './answers.js';
 import { runEventLoopBenchmark } from './event_loop.js';
 import { runMultiInstanceBenchmarks } from './multi_instance.js';
+import { runSearchBenchmarks } from './search.js';
 import { defaultConfig } from '../src/config.js';
 
 const { values } = parseArgs({
@@ -110,3 +111,4 @@ try {
 await runAnswerBenchmarks();
 await runEventLoopBenchmark();
 await runMultiInstanceBenchmarks();
+await runSearchBenchmarks();

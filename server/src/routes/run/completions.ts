@@ -10,9 +10,9 @@ import {
   readPostedRequest,
   type PostedRequest,
 } from '../../answer/model_request.js';
-import { planAnswer } from '../../answer/offline_engine.js';
+import { planAnswer, requestTexts } from '../../answer/offline_engine.js';
 import type { Retrieval } from '../../answer/retrieval.js';
-import { OFFLINE_MODEL } from '../../answer/run_parameters.js';
+import { OFFLINE_MODEL, withServerSystemMessage } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
 import { completionTurn, StreamedText, type CompletionTurn } from '../../answer/streamed_answers.js';
 import { toolAnnouncement } from '../../answer/tool_announcement.js';
@@ -233,10 +233,14 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       offerTools: !turn.tool,
     });
     async function* offline(): AsyncGenerator<string> {
-      const index = await retrieval.index();
+      const { question, context } = requestTexts(body);
+      const index = await retrieval.index(question, context);
       yield* planFrames(planAnswer(body, index), OFFLINE_MODEL, pace, gone.signal);
     }
-    const frames = modelServer ? forwardCompletion(modelServer, body, gone.signal, request.log) : offline();
+    // The model reads the server's system message, never one a request brought along.
+    const frames = modelServer
+      ? forwardCompletion(modelServer, withServerSystemMessage(body, Date.now()), gone.signal, request.log)
+      : offline();
 
     // Written by hand, so that each frame goes out as soon as it is made and a client that goes
     // away stops the producer at once.
