@@ -173,7 +173,8 @@ describe('forwarding to an OpenAI-compatible server', () => {
     expect(standIn.seen[0]?.body).toEqual({
       model: 'stand-in-1',
       messages: [
-        { role: 'system', content: '시스템' },
+        // The server's own system message takes the place of the posted one.
+        { role: 'system', content: expect.not.stringContaining('시스템') as unknown },
         { role: 'user', content: '앞 질문' },
         { role: 'assistant', content: '앞 답' },
         { role: 'user', content: question },
