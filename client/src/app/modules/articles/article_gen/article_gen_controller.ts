@@ -472,11 +472,14 @@ export class ArticleGenController {
   onTapStop(item: ChatItem): void {
     const exchange = [...this.exchanges].find((running) => running.item === item);
     if (exchange === undefined || exchange.stopped || exchange.sawDone || item.finished) return;
-    // Its end is already queued: the whole answer is about to show.
-    if (exchange.queue.some((text) => splitEventText(text).label.startsWith('done'))) return;
-    log('the reader stopped the answer');
-    exchange.stopped = true;
+    const complete = exchange.queue.some((text) => splitEventText(text).label.startsWith('done'));
+    // Its end has arrived already: the whole answer shows at once instead, as a finished one.
+    if (!complete) {
+      log('the reader stopped the answer');
+      exchange.stopped = true;
+    }
     while (exchange.queue.length > 0) this.drainStep(exchange);
+    if (complete) return;
     const events = exchange.events;
     if (events !== undefined) void (isStoppable(events) ? events.stop() : events.return?.());
     exchange.ended = true;
