@@ -61,6 +61,8 @@ interface Script {
   down?: boolean;
   /** Preprocessing answers this body instead of the run. */
   refusal?: JsonObject;
+  /** Preprocessing waits until this is resolved. */
+  held?: Promise<void>;
 }
 let preprocessed: number;
 let script: Script;
@@ -70,7 +72,8 @@ const stubFetch = globalThis.fetch;
 beforeAll(async () => {
   // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
   globalThis.fetch = runInThisContext('fetch') as typeof fetch;
-  backend = await startLoopback((seen, response) => {
+  backend = await startLoopback(async (seen, response) => {
+    if (seen.url.includes('run/gpt/preprocess/v3') && script.held !== undefined) await script.held;
     if (script.down === true) {
       response.socket?.destroy();
       return;
@@ -420,6 +423,25 @@ describe('answer controls', () => {
     expect(long.startsWith(kept)).toBe(true);
     // No failure and no waiting: the next question is taken.
     expect(within(second).queryByTestId('chat-failure')).toBeNull();
+    expect(controller.isStreaming.get()).toBe(false);
+  });
+
+  it('a question stopped while it is still thought about settles at once and streams nothing later', async () => {
+    let release = () => undefined as void;
+    script.held = new Promise<void>((resolve) => (release = resolve));
+    const controller = await openChat();
+    await during(30, () => void controller.addStream('첫 질문'));
+    expect(screen.getByText(CHAT_TEXTS.thinking)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    await settled(controller)();
+    const exchange = screen.getByTestId('chat-exchange');
+    expect(controlsOf(exchange)).toEqual(['chat-ask-again', 'chat-stopped-mark']);
+    expect(within(exchange).queryByTestId('chat-failure')).toBeNull();
+
+    // The run arrives after the stop: nothing of it is shown.
+    await during(1000, () => release());
+    expect(controller.responseListNotifier.get()[0].answer).toBe('');
+    expect(within(screen.getByTestId('chat-exchange')).queryByTestId('chat-answer-text')).toBeNull();
     expect(controller.isStreaming.get()).toBe(false);
   });
 
