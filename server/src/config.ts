@@ -43,6 +43,13 @@ export interface Config {
   weatherProviderUrl: string;
   transportProviderUrl: string;
   travelProviderUrl: string;
+  /** Runs a newsroom pass every `newsroomIntervalMin` inside the server. */
+  newsroom: boolean;
+  newsroomIntervalMin: number;
+  /** JSON file of the feeds the newsroom reads. */
+  newsroomSources: string;
+  /** Lets addresses found inside feeds reach loopback and private networks (tests, intranets). */
+  newsroomAllowPrivate: boolean;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +72,13 @@ function boolean(text: string): boolean {
   if (['true', '1', 'yes'].includes(lower)) return true;
   if (['false', '0', 'no'].includes(lower)) return false;
   throw new Error('expected true or false');
+}
+
+function onOff(text: string): boolean {
+  const lower = text.toLowerCase();
+  if (lower === 'on') return true;
+  if (lower === 'off') return false;
+  return boolean(text);
 }
 
 function nonEmpty(text: string): string {
@@ -352,6 +366,38 @@ export const SETTINGS = [
     defaultValue: '',
     description: 'JSON endpoint for travel spots; empty says there is no live data',
     parse: origin,
+  }),
+  setting({
+    name: 'NEWSROOM',
+    key: 'newsroom',
+    shownDefault: 'off',
+    defaultValue: false,
+    description: 'on: the server writes articles from the feeds of NEWSROOM_SOURCES every NEWSROOM_INTERVAL_MIN',
+    parse: onOff,
+  }),
+  setting({
+    name: 'NEWSROOM_INTERVAL_MIN',
+    key: 'newsroomIntervalMin',
+    shownDefault: '15',
+    defaultValue: 15,
+    description: 'minutes between newsroom passes',
+    parse: integer(1, 10_080),
+  }),
+  setting({
+    name: 'NEWSROOM_SOURCES',
+    key: 'newsroomSources',
+    shownDefault: 'server/newsroom/sources.example.json',
+    defaultValue: join(serverRoot, 'newsroom', 'sources.example.json'),
+    description: 'JSON file of the feeds the newsroom reads; the example lists public Korean news feeds',
+    parse: (text) => resolve(nonEmpty(text)),
+  }),
+  setting({
+    name: 'NEWSROOM_ALLOW_PRIVATE',
+    key: 'newsroomAllowPrivate',
+    shownDefault: 'off',
+    defaultValue: false,
+    description: 'on: pictures and pages named inside feeds may be fetched from loopback or private addresses',
+    parse: onOff,
   }),
 ] as const;
 

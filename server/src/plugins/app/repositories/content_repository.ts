@@ -1,5 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type {
+  ArticleEntitiesTable,
+  ArticlesTable,
+  EntitiesTable,
+  PostEntitiesTable,
+  PostFiltersTable,
+  PostsTable,
   ArticleRow,
   DigestRow,
   EntityRow,
@@ -27,6 +33,20 @@ export interface LinkedEntity {
   ownerId: string;
   eid: number;
   entity: EntityRow;
+}
+
+/** An article as the sample loader writes it, with its entity links and any entities new to the store. */
+export interface NewArticle {
+  article: Insertable<ArticlesTable>;
+  links: Insertable<ArticleEntitiesTable>[];
+  newEntities: Insertable<EntitiesTable>[];
+}
+
+export interface NewPost {
+  post: Insertable<PostsTable>;
+  filters: Insertable<PostFiltersTable>[];
+  links: Insertable<PostEntitiesTable>[];
+  newEntities: Insertable<EntitiesTable>[];
 }
 
 function offset({ k, page }: Page): number {
@@ -62,6 +82,48 @@ export function createContentRepository(db: Kysely<Database>) {
     /** To be called after any write to the content tables (the corpus loader writes them directly). */
     contentChanged(): void {
       generation += 1;
+    },
+
+    /**
+     * Adds written articles; an id already present is left as it is. Call `contentChanged` once the
+     * transaction around it has committed.
+     */
+    async addArticles(items: NewArticle[], ex: Executor = db): Promise<number> {
+      let added = 0;
+      for (const { article, links, newEntities } of items) {
+        for (const entity of newEntities) {
+          await ex.insertInto('entities').values(entity).onConflict((oc) => oc.doNothing()).execute();
+        }
+        const result = await ex
+          .insertInto('articles')
+          .values(article)
+          .onConflict((oc) => oc.column('id').doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+        if (links.length > 0) await ex.insertInto('article_entities').values(links).execute();
+        added += 1;
+      }
+      return added;
+    },
+
+    /** Adds posts with their rankings and entity links; an id already present is left as it is. */
+    async addPosts(items: NewPost[], ex: Executor = db): Promise<number> {
+      let added = 0;
+      for (const { post, filters, links, newEntities } of items) {
+        for (const entity of newEntities) {
+          await ex.insertInto('entities').values(entity).onConflict((oc) => oc.doNothing()).execute();
+        }
+        const result = await ex
+          .insertInto('posts')
+          .values(post)
+          .onConflict((oc) => oc.column('id').doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+        if (filters.length > 0) await ex.insertInto('post_filters').values(filters).execute();
+        if (links.length > 0) await ex.insertInto('post_entities').values(links).execute();
+        added += 1;
+      }
+      return added;
     },
 
     /** Newest first. */
