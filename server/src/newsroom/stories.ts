@@ -6,7 +6,9 @@ import { bigrams, cosine, inverseFrequencies, weighted, type Vector } from './ve
 // twice) and the lead, single link within a time window. The threshold is set on fixtures with
 // known groups (see the stories test).
 
-export const SIMILAR = 0.3;
+// On the fixtures, reports of one event score 0.30 to 0.68 and of different events at most 0.14
+// (one company's two events); the threshold sits between.
+export const SIMILAR = 0.22;
 export const WINDOW_MS = 36 * 3600 * 1000;
 
 export interface Story {
