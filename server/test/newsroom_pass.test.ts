@@ -1,0 +1,200 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { markerIds, plainText } from '../src/db/entity_offsets.js';
+import { runPass, type PassSummary } from '../src/newsroom/pass.js';
+import { withPassLock } from '../src/newsroom/pass_lock.js';
+import { parseSources } from '../src/newsroom/sources.js';
+import { REPORTS, serveStandardFeeds, STANDARD_SOURCES, startFixtureServer, type FixtureServer } from './newsroom/feed_fixtures.js';
+import { call, startApp, tempDir, type Running } from './helpers.js';
+
+// One pass over the loopback feeds into a real server with the sample corpus, then the written
+// articles read back through the API the app uses.
+
+interface Reference {
+  id: string;
+  title: string;
+  url: string;
+  src: string;
+  summary: string;
+  date: string;
+  image: string | null;
+  quote: string;
+}
+interface ArticleJson {
+  id: string;
+  main_title: string;
+  tldr: string;
+  created_at: string;
+  source_title: string;
+  source_url: string;
+  thumbnail: string;
+  sample_questions: string[];
+  category: { id: string; kname: string };
+  entities: { eid: number; diffbotUri: string; kname: string; data: { stock?: { data?: unknown } } }[];
+  offsets: { eid: number; offsetBegin: number; offsetEnd: number }[];
+  paragraphs: { id: string; sub_title: string; contents: string; references: Reference[] }[];
+}
+
+const NOW = Date.now();
+const dir = tempDir('newsroom-pass');
+let feeds: FixtureServer;
+let server: Running;
+let first: PassSummary;
+let second: PassSummary;
+let written: ArticleJson[];
+
+const FAST = { hostPauseMs: 0, backoffMs: 1, timeoutMs: 2_000 };
+
+beforeAll(async () => {
+  feeds = await startFixtureServer();
+  serveStandardFeeds(feeds, NOW);
+  server = await startApp({ dataDir: dir.path });
+  const options = { sources: parseSources(STANDARD_SOURCES(feeds.origin)), gazetteer: [], fetch: FAST };
+  first = await runPass(server.app.db, server.app.repositories.content, options);
+  second = await runPass(server.app.db, server.app.repositories.content, options);
+  const page = await call(server.origin, 'GET', '/api/info/recent/talvo/articles?k=100&page=1');
+  const items = (page.json as { data: { items: ArticleJson[] } }).data.items;
+  written = items.filter((a) => a.id.startsWith('n'));
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+  await feeds?.close();
+  dir.remove();
+});
+
+describe('a pass over the fixture feeds', () => {
+  it('fetches, skips the broken feeds with their reasons, and counts what it wrote', () => {
+    const { outcomes, durationMs: _d, ...counts } = first;
+    expect(counts).toEqual({
+      sources: 9,
+      fetched: 5,
+      unchanged: 0,
+      failed: 4,
+      // Ten reports in five feeds; the HBM report sent twice is stored once.
+      newReports: 10,
+      stories: 5,
+      articles: 5,
+      posts: 0,
+    });
+    expect(Object.fromEntries(outcomes.map((o) => [o.source.name, o.error ?? o.format]))).toEqual({
+      가람일보: 'rss',
+      나래뉴스: 'atom',
+      다슬경제: 'rss',
+      라온신문: 'json',
+      '라온신문 재전송': 'json',
+      '깨진 피드': expect.stringMatching(/^broken XML/),
+      '웹 페이지': 'an HTML page, not a feed',
+      '돌고 도는 주소': 'more than 5 redirects',
+      '없는 피드': 'HTTP 404',
+    });
+  });
+
+  it('writes nothing new on a second pass, asking with the validators it kept', () => {
+    expect(second).toMatchObject({ newReports: 0, stories: 0, articles: 0, unchanged: 1 });
+    expect(feeds.hits.filter((h) => h.path === '/feeds/a.xml').at(-1)?.ifNoneMatch).toBe('"a-1"');
+  });
+
+  it('lists the written articles in the feed, newest first, beside the sample corpus', async () => {
+    const page = await call(server.origin, 'GET', '/api/info/recent/talvo/articles?k=100&page=1');
+    const items = (page.json as { data: { items: ArticleJson[]; total_items: number } }).data;
+    expect(items.total_items).toBe(45);
+    const times = items.items.map((a) => a.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    // One article per event, titled after one of its reports.
+    for (const word of ['HBM', '지하철', '태풍 하늬', '씨걸스', '파업']) {
+      expect(written.filter((a) => a.main_title.includes(word)).map((a) => a.main_title)).toHaveLength(1);
+    }
+    const titles = new Set(Object.values(REPORTS).map((r) => r.title));
+    expect(written.every((a) => titles.has(a.main_title))).toBe(true);
+  });
+
+  it('cites a report in every sentence, and every marker names a reference of its paragraph', () => {
+    for (const article of written) {
+      expect(article.paragraphs.length).toBeGreaterThan(0);
+      for (const p of article.paragraphs) {
+        const ids = new Set(p.references.map((r) => r.id));
+        expect(markerIds(p.contents).every((id) => ids.has(id))).toBe(true);
+        // Each sentence ends with its marker.
+        for (const sentence of p.contents.split(/(?<=\]\(r\d+\)) /)) expect(sentence).toMatch(/\[\]\(r\d+\)$/);
+        for (const r of p.references) {
+          expect(r.quote.length).toBeGreaterThan(0);
+          const report = Object.values(REPORTS).find((x) => x.title === r.title);
+          expect(report?.lead).toContain(r.quote.split(' ')[0]);
+          expect(r.url.startsWith(feeds.origin)).toBe(true);
+          expect(r.date).toMatch(/^\d{4}-\d\d-\d\d$/);
+        }
+      }
+    }
+  });
+
+  it('tells the HBM story from its three reports, with the store entities and their offsets', () => {
+    const hbm = written.find((a) => a.main_title.includes('한빛반도체') && a.main_title.includes('HBM'));
+    if (!hbm) throw new Error('no HBM article');
+    const refs = hbm.paragraphs.flatMap((p) => p.references.map((r) => r.src));
+    expect(new Set(refs)).toEqual(new Set(['가람일보', '나래뉴스', '다슬경제']));
+    expect(hbm.category.kname).toBe('경제');
+    const names = hbm.entities.map((e) => e.kname);
+    expect(names).toEqual(expect.arrayContaining(['한빛반도체', '케스트럴클라우드']));
+    expect(hbm.entities.find((e) => e.kname === '한빛반도체')?.data.stock?.data).toBeDefined();
+    const text = hbm.paragraphs.map((p) => p.contents).join('');
+    for (const o of hbm.offsets) {
+      const entity = hbm.entities.find((e) => e.eid === o.eid);
+      expect(text.slice(o.offsetBegin, o.offsetEnd)).toBe(entity?.kname);
+    }
+    expect(hbm.sample_questions).toHaveLength(3);
+    expect(hbm.sample_questions[0]).toBe('한빛반도체는 어떤 곳인가요?');
+    expect(plainText(hbm.tldr)).toBe(hbm.tldr);
+    expect(hbm.thumbnail).toContain(`/media/thumbnails/${hbm.id}`);
+  });
+
+  it("shows the article on its entities' pages", async () => {
+    const hbm = written.find((a) => a.main_title.includes('HBM'));
+    const uri = hbm?.entities.find((e) => e.kname === '케스트럴클라우드')?.diffbotUri ?? '';
+    const answer = await call(server.origin, 'GET', `/api/info/talvo/knowledge/related/articles?diffbotUri=${encodeURIComponent(uri)}`);
+    const ids = (answer.json as { data: { items_article: { id: string }[] } }).data.items_article.map((a) => a.id);
+    expect(ids).toContain(hbm?.id);
+  });
+
+  it('reads back the Korean text of the EUC-KR feed intact', () => {
+    const typhoon = written.find((a) => a.main_title.includes('태풍'));
+    const quotes = typhoon?.paragraphs.flatMap((p) => p.references).map((r) => r.quote).join(' ') ?? '';
+    expect(quotes).toContain('하늘항공');
+    expect(quotes).not.toContain('\ufffd');
+  });
+});
+
+describe('the pass lock', () => {
+  it('lets one pass run at a time', async () => {
+    const inner: unknown[] = [];
+    const outer = await withPassLock(server.app.db, async () => {
+      inner.push(await withPassLock(server.app.db, async () => 'second'));
+      return 'first';
+    });
+    expect(outer).toEqual({ ran: true, value: 'first' });
+    expect(inner).toEqual([{ ran: false }]);
+    expect(await withPassLock(server.app.db, async () => 'again')).toEqual({ ran: true, value: 'again' });
+  });
+});
+
+describe('NEWSROOM=on', () => {
+  it('leaves out the sample corpus and fills the store from the feeds on its own', async () => {
+    const own = tempDir('newsroom-on');
+    const sources = join(own.path, 'sources.json');
+    writeFileSync(sources, JSON.stringify({ feeds: STANDARD_SOURCES(feeds.origin).slice(0, 2) }));
+    const app = await startApp({ dataDir: own.path, newsroom: true, newsroomSources: sources });
+    try {
+      const summary = await app.app.newsroom?.runNow();
+      // The timer's own first pass may have run it already; either way the store is filled.
+      if (summary) expect(summary.failed).toBe(0);
+      const page = await call(app.origin, 'GET', '/api/info/recent/talvo/articles?k=50&page=1');
+      const items = (page.json as { data: { items: ArticleJson[] } }).data.items;
+      expect(items.length).toBeGreaterThan(0);
+      expect(items.every((a) => a.id.startsWith('n'))).toBe(true);
+    } finally {
+      await app.close();
+      own.remove();
+    }
+  }, 30_000);
+});
