@@ -372,7 +372,8 @@ export const SETTINGS = [
     key: 'newsroom',
     shownDefault: 'off',
     defaultValue: false,
-    description: 'on: the server writes articles from the feeds of NEWSROOM_SOURCES every NEWSROOM_INTERVAL_MIN',
+    description:
+      'on: the server writes articles from the feeds of NEWSROOM_SOURCES every NEWSROOM_INTERVAL_MIN',
     parse: onOff,
   }),
   setting({
@@ -396,7 +397,8 @@ export const SETTINGS = [
     key: 'newsroomAllowPrivate',
     shownDefault: 'off',
     defaultValue: false,
-    description: 'on: pictures and pages named inside feeds may be fetched from loopback or private addresses',
+    description:
+      'on: pictures and pages named inside feeds may be fetched from loopback or private addresses',
     parse: onOff,
   }),
 ] as const;

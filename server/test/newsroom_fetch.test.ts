@@ -3,7 +3,12 @@ import { Fetcher, isPrivateAddress } from '../src/newsroom/fetch.js';
 import { ParsePool } from '../src/newsroom/parse_pool.js';
 import { parseFeed } from '../src/newsroom/parse.js';
 import { canonicalUrl } from '../src/newsroom/reports.js';
-import { REPORTS, serveStandardFeeds, startFixtureServer, type FixtureServer } from './newsroom/feed_fixtures.js';
+import {
+  REPORTS,
+  serveStandardFeeds,
+  startFixtureServer,
+  type FixtureServer,
+} from './newsroom/feed_fixtures.js';
 
 const NOW = Date.parse('2026-12-20T03:00:00Z');
 let server: FixtureServer;
@@ -19,7 +24,11 @@ beforeAll(async () => {
   const huge = Buffer.alloc(20 * 1024 * 1024, 0x20);
   server.set('/huge', { headers: { 'content-type': 'application/rss+xml' }, body: huge });
   // Sent without a length, so only counting the bytes can stop it.
-  server.set('/huge-chunked', { headers: { 'content-type': 'application/rss+xml' }, body: huge, chunked: true });
+  server.set('/huge-chunked', {
+    headers: { 'content-type': 'application/rss+xml' },
+    body: huge,
+    chunked: true,
+  });
 });
 afterAll(() => server.close());
 
@@ -29,7 +38,7 @@ describe('feeds of every format and charset', () => {
     ['/feeds/b.atom', 'atom', '나래뉴스', REPORTS.hbmB.title, 'Atom with HTML summaries'],
     ['/feeds/c.xml', 'rss', '다슬경제', REPORTS.hbmC.title, 'EUC-KR declared only in the XML declaration'],
     ['/feeds/d.json', 'json', '라온신문', REPORTS.fareD.title, 'JSON Feed 1.1'],
-  ] as const)('%s reads as %s (%s)', async (path, format, title, firstTitle) => {
+  ] as const)('%s reads as %s (%s)', async (path, format, title, firstTitle, _why) => {
     const result = await fetcher().get(`${server.origin}${path}`);
     if (result.kind !== 'ok') throw new Error(`fetch failed: ${JSON.stringify(result)}`);
     const feed = parseFeed(result.text, result.url);
@@ -47,7 +56,9 @@ describe('feeds of every format and charset', () => {
       body: eucKr(rss(server.origin, '헤더 인코딩', [REPORTS.fareA], NOW, 'EUC-KR')),
     });
     const result = await fetcher().get(`${server.origin}/header-charset`);
-    expect(result.kind === 'ok' && parseFeed(result.text, result.url).items[0]?.title).toBe(REPORTS.fareA.title);
+    expect(result.kind === 'ok' && parseFeed(result.text, result.url).items[0]?.title).toBe(
+      REPORTS.fareA.title,
+    );
   });
 });
 
@@ -55,7 +66,7 @@ describe('broken feeds come back with their reason', () => {
   it.each([
     ['/feeds/broken.xml', /^broken XML at line 1/, 'a tag left open'],
     ['/feeds/page.html', /HTML page/, 'a web page instead of a feed'],
-  ])('%s: %s (%s)', async (path, error) => {
+  ])('%s: %s (%s)', async (path, error, _why) => {
     const result = await fetcher().get(`${server.origin}${path}`);
     if (result.kind !== 'ok') throw new Error('expected a body');
     expect(() => parseFeed(result.text, result.url)).toThrow(error);
@@ -76,7 +87,7 @@ describe('broken feeds come back with their reason', () => {
     ['/huge', /larger than 5242880 bytes/, 'a 20 MB feed that says its length'],
     ['/huge-chunked', /larger than 5242880 bytes/, 'a 20 MB feed sent in pieces without a length'],
     ['/flaky', /^HTTP 503$/, 'a 5xx after its retries'],
-  ])('%s fails with %s (%s)', async (path, error) => {
+  ])('%s fails with %s (%s)', async (path, error, _why) => {
     const result = await fetcher().get(`${server.origin}${path}`);
     expect(result.kind).toBe('failed');
     expect(result.kind === 'failed' && result.error).toMatch(error);
@@ -87,7 +98,11 @@ describe('broken feeds come back with their reason', () => {
     const result = await new Fetcher({ hostPauseMs: 0, backoffMs: 1, timeoutMs: 200, retries: 1 }).get(
       `${server.origin}/slow`,
     );
-    expect(result).toEqual({ kind: 'failed', url: `${server.origin}/slow`, error: 'no answer within 200 ms' });
+    expect(result).toEqual({
+      kind: 'failed',
+      url: `${server.origin}/slow`,
+      error: 'no answer within 200 ms',
+    });
     expect(server.hits.filter((h) => h.path === '/slow').length - before).toBe(2);
   });
 
@@ -108,7 +123,9 @@ describe('requests', () => {
     const f = fetcher();
     const first = await f.get(`${server.origin}/feeds/a.xml`);
     expect(first).toMatchObject({ kind: 'ok', etag: '"a-1"' });
-    const second = await f.get(`${server.origin}/feeds/a.xml`, { etag: first.kind === 'ok' ? first.etag : null });
+    const second = await f.get(`${server.origin}/feeds/a.xml`, {
+      etag: first.kind === 'ok' ? first.etag : null,
+    });
     expect(second.kind).toBe('unchanged');
     expect(server.hits.at(-1)).toEqual({ path: '/feeds/a.xml', ifNoneMatch: '"a-1"' });
   });
@@ -128,7 +145,9 @@ describe('requests', () => {
       }
     };
     try {
-      await Promise.all(['/feeds/a.xml', '/feeds/b.atom', '/feeds/d.json'].map((p) => f.get(`${server.origin}${p}`)));
+      await Promise.all(
+        ['/feeds/a.xml', '/feeds/b.atom', '/feeds/d.json'].map((p) => f.get(`${server.origin}${p}`)),
+      );
     } finally {
       globalThis.fetch = original;
     }
@@ -137,7 +156,10 @@ describe('requests', () => {
 
   it('refuses private addresses when asked for public ones only', async () => {
     const result = await fetcher().get(`${server.origin}/feeds/a.xml`, {}, { publicOnly: true });
-    expect(result).toMatchObject({ kind: 'failed', error: '127.0.0.1:' + new URL(server.origin).port + ' is not a public address' });
+    expect(result).toMatchObject({
+      kind: 'failed',
+      error: '127.0.0.1:' + new URL(server.origin).port + ' is not a public address',
+    });
   });
 
   it.each([
@@ -159,11 +181,19 @@ describe('requests', () => {
 
 describe('canonical addresses', () => {
   it.each([
-    ['https://News.example/a/1?utm_source=rss&utm_medium=feed', 'https://news.example/a/1', 'tracking parameters'],
+    [
+      'https://News.example/a/1?utm_source=rss&utm_medium=feed',
+      'https://news.example/a/1',
+      'tracking parameters',
+    ],
     ['https://news.example/a/1?b=2&a=1#top', 'https://news.example/a/1?a=1&b=2', 'query order and fragment'],
-    ['https://news.example/a/1/?fbclid=x&id=7', 'https://news.example/a/1?id=7', 'trailing slash and click ids'],
+    [
+      'https://news.example/a/1/?fbclid=x&id=7',
+      'https://news.example/a/1?id=7',
+      'trailing slash and click ids',
+    ],
     ['https://news.example:443/a', 'https://news.example/a', 'default port'],
-  ])('%s → %s (%s)', (input, expected) => {
+  ])('%s → %s (%s)', (input, expected, _why) => {
     expect(canonicalUrl(input)).toBe(expected);
   });
 });

@@ -5,7 +5,13 @@ import { markerIds, plainText } from '../src/db/entity_offsets.js';
 import { runPass, type PassSummary } from '../src/newsroom/pass.js';
 import { withPassLock } from '../src/newsroom/pass_lock.js';
 import { parseSources } from '../src/newsroom/sources.js';
-import { REPORTS, serveStandardFeeds, STANDARD_SOURCES, startFixtureServer, type FixtureServer } from './newsroom/feed_fixtures.js';
+import {
+  REPORTS,
+  serveStandardFeeds,
+  STANDARD_SOURCES,
+  startFixtureServer,
+  type FixtureServer,
+} from './newsroom/feed_fixtures.js';
 import { call, startApp, tempDir, type Running } from './helpers.js';
 
 // One pass over the loopback feeds into a real server with the sample corpus, then the written
@@ -117,7 +123,8 @@ describe('a pass over the fixture feeds', () => {
         const ids = new Set(p.references.map((r) => r.id));
         expect(markerIds(p.contents).every((id) => ids.has(id))).toBe(true);
         // Each sentence ends with its marker.
-        for (const sentence of p.contents.split(/(?<=\]\(r\d+\)) /)) expect(sentence).toMatch(/\[\]\(r\d+\)$/);
+        for (const sentence of p.contents.split(/(?<=\]\(r\d+\)) /))
+          expect(sentence).toMatch(/\[\]\(r\d+\)$/);
         for (const r of p.references) {
           expect(r.quote.length).toBeGreaterThan(0);
           const report = Object.values(REPORTS).find((x) => x.title === r.title);
@@ -152,14 +159,24 @@ describe('a pass over the fixture feeds', () => {
   it("shows the article on its entities' pages", async () => {
     const hbm = written.find((a) => a.main_title.includes('HBM'));
     const uri = hbm?.entities.find((e) => e.kname === '케스트럴클라우드')?.diffbotUri ?? '';
-    const answer = await call(server.origin, 'GET', `/api/info/talvo/knowledge/related/articles?diffbotUri=${encodeURIComponent(uri)}`);
-    const ids = (answer.json as { data: { items_article: { id: string }[] } }).data.items_article.map((a) => a.id);
+    const answer = await call(
+      server.origin,
+      'GET',
+      `/api/info/talvo/knowledge/related/articles?diffbotUri=${encodeURIComponent(uri)}`,
+    );
+    const ids = (answer.json as { data: { items_article: { id: string }[] } }).data.items_article.map(
+      (a) => a.id,
+    );
     expect(ids).toContain(hbm?.id);
   });
 
   it('reads back the Korean text of the EUC-KR feed intact', () => {
     const typhoon = written.find((a) => a.main_title.includes('태풍'));
-    const quotes = typhoon?.paragraphs.flatMap((p) => p.references).map((r) => r.quote).join(' ') ?? '';
+    const quotes =
+      typhoon?.paragraphs
+        .flatMap((p) => p.references)
+        .map((r) => r.quote)
+        .join(' ') ?? '';
     expect(quotes).toContain('하늘항공');
     expect(quotes).not.toContain('\ufffd');
   });

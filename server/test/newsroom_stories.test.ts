@@ -29,7 +29,9 @@ function row(r: FixtureReport, hoursAgo = r.hoursAgo): ReportRow {
 const all = Object.values(REPORTS).map((r) => row(r));
 const options = { threshold: SIMILAR, windowMs: WINDOW_MS, reliable: new Set(['가람일보']) };
 const keys = (stories: Awaited<ReturnType<typeof groupStories>>) =>
-  stories.map((s) => s.reports.map((r) => r.guid).sort()).sort((a, b) => (a[0] ?? '').localeCompare(b[0] ?? ''));
+  stories
+    .map((s) => s.reports.map((r) => r.guid).sort())
+    .sort((a, b) => (a[0] ?? '').localeCompare(b[0] ?? ''));
 
 describe('stories', () => {
   it('groups the fixture reports into their known events', async () => {

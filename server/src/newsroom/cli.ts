@@ -19,7 +19,8 @@ function age(ms: number | undefined): string {
 function width(text: string): number {
   // Hangul and other wide letters take two columns in a terminal.
   let n = 0;
-  for (const ch of text) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60]/u.test(ch) ? 2 : 1;
+  for (const ch of text)
+    n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60]/u.test(ch) ? 2 : 1;
   return n;
 }
 
@@ -54,7 +55,9 @@ export function summaryText(s: PassSummary): string {
     `  stories: ${s.stories}`,
     `  articles written: ${s.articles}`,
     `  posts written: ${s.posts}`,
-    ...s.outcomes.filter((o) => o.status === 'failed').map((o) => `  skipped ${o.source.name}: ${o.error ?? ''}`),
+    ...s.outcomes
+      .filter((o) => o.status === 'failed')
+      .map((o) => `  skipped ${o.source.name}: ${o.error ?? ''}`),
   ].join('\n');
 }
 

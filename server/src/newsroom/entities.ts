@@ -9,7 +9,10 @@ import { entityOffsets, type EntityOffset } from '../db/entity_offsets.js';
 export const ENTITY_BASE = 'https://kb.talvo.example/entity/';
 const SLUG = /^[a-z0-9][a-z0-9-]{0,79}$/;
 const KINDS: Record<string, { name: string; uri: string }[]> = {
-  company: [{ name: 'organization', uri: 'Organization' }, { name: 'corporation', uri: 'Corporation' }],
+  company: [
+    { name: 'organization', uri: 'Organization' },
+    { name: 'corporation', uri: 'Corporation' },
+  ],
   organization: [{ name: 'organization', uri: 'Organization' }],
   person: [{ name: 'person', uri: 'Person' }],
   place: [{ name: 'place', uri: 'Place' }],
@@ -74,7 +77,9 @@ export function readGazetteer(path: string, nowMs: number): KnownEntity[] {
     const kind = str('kind');
     const types = KINDS[kind];
     if (!types) throw new GazetteerError(`${where}: "kind" must be one of ${Object.keys(KINDS).join(', ')}`);
-    const aliases = Array.isArray(e.aliases) ? e.aliases.filter((a): a is string => typeof a === 'string') : [];
+    const aliases = Array.isArray(e.aliases)
+      ? e.aliases.filter((a): a is string => typeof a === 'string')
+      : [];
     const name = str('name');
     const kname = str('kname');
     const summary = typeof e.summary === 'string' ? e.summary : '';
@@ -90,9 +95,21 @@ export function readGazetteer(path: string, nowMs: number): KnownEntity[] {
         kind,
         name,
         kname,
-        profile_json: JSON.stringify({ name, kname, summary, ksummary, type: types[0]?.uri ?? '', aliases, industries: [] }),
+        profile_json: JSON.stringify({
+          name,
+          kname,
+          summary,
+          ksummary,
+          type: types[0]?.uri ?? '',
+          aliases,
+          industries: [],
+        }),
         all_types_json: JSON.stringify(
-          types.map((t) => ({ name: t.name, diffbotUri: `https://kb.talvo.example/type/${t.uri}`, dbpediaUri: null })),
+          types.map((t) => ({
+            name: t.name,
+            diffbotUri: `https://kb.talvo.example/type/${t.uri}`,
+            dbpediaUri: null,
+          })),
         ),
         location_json: JSON.stringify({ latitude: null, longitude: null, precision: null }),
         stock_live_json: null,
@@ -126,8 +143,6 @@ export function findEntities(text: string, known: readonly KnownEntity[], max = 
   const renumber = new Map(order.map(([eid], i) => [eid, i + 1]));
   return {
     entities: order.map(([eid], i) => ({ entity: present[eid - 1] as KnownEntity, eid: i + 1 })),
-    offsets: raw
-      .filter((o) => renumber.has(o.eid))
-      .map((o) => ({ ...o, eid: renumber.get(o.eid) ?? o.eid })),
+    offsets: raw.filter((o) => renumber.has(o.eid)).map((o) => ({ ...o, eid: renumber.get(o.eid) ?? o.eid })),
   };
 }

@@ -33,7 +33,14 @@ export interface Draft {
   main: ReportRow;
 }
 
-export const LIMITS = { sentences: 12, perParagraph: 3, paragraphs: 5, minSentence: 12, maxSentence: 400, quote: 500 };
+export const LIMITS = {
+  sentences: 12,
+  perParagraph: 3,
+  paragraphs: 5,
+  minSentence: 12,
+  maxSentence: 400,
+  quote: 500,
+};
 const NEAR_DUPLICATE = 0.6;
 
 /** Sentences of a plain text: cut after ".", "?", "!" or "…" followed by a space. */
@@ -70,14 +77,17 @@ export function writeExtractive(story: Story): Draft {
   const reports = story.reports;
   const main = reports[story.central] ?? (reports[0] as ReportRow);
   // The central report speaks first; the others follow by closeness to it.
-  const order = reports.map((_, i) => i).sort((a, b) => (a === story.central ? -1 : b === story.central ? 1 : a - b));
+  const order = reports
+    .map((_, i) => i)
+    .sort((a, b) => (a === story.central ? -1 : b === story.central ? 1 : a - b));
 
   const candidates: Omit<Candidate, 'vector' | 'score'>[] = [];
   for (const r of order) {
     const report = reports[r] as ReportRow;
     const body = report.body.length > report.lead.length ? report.body : report.lead;
     const sentences = sentencesOf(body);
-    const usable = sentences.length > 0 ? sentences : [body.slice(0, LIMITS.maxSentence)].filter((s) => s.trim() !== '');
+    const usable =
+      sentences.length > 0 ? sentences : [body.slice(0, LIMITS.maxSentence)].filter((s) => s.trim() !== '');
     usable.slice(0, 30).forEach((text, position) => candidates.push({ report: r, position, text }));
   }
   const raw = candidates.map((c) => bigrams(c.text));
@@ -130,7 +140,12 @@ export function writeExtractive(story: Story): Draft {
     const part = chosen.slice(i, i + perParagraph);
     const cited = [...new Set(part.map((c) => c.report))];
     const lead = cited.find((r) => !usedTitles.has((reports[r] as ReportRow).title));
-    const subTitle = paragraphs.length === 0 ? '핵심 내용' : lead === undefined ? '더 알아보기' : (reports[lead] as ReportRow).title;
+    const subTitle =
+      paragraphs.length === 0
+        ? '핵심 내용'
+        : lead === undefined
+          ? '더 알아보기'
+          : (reports[lead] as ReportRow).title;
     if (lead !== undefined) usedTitles.add((reports[lead] as ReportRow).title);
     paragraphs.push({
       id: `p${paragraphs.length + 1}`,

@@ -105,7 +105,11 @@ export function declaredCharset(contentType: string, bytes: Buffer): string {
   if (head.startsWith('<?xml')) {
     const end = head.indexOf('?>');
     if (end > 0) {
-      const parser = new XMLParser({ ignoreAttributes: false, ignoreDeclaration: false, attributeNamePrefix: '' });
+      const parser = new XMLParser({
+        ignoreAttributes: false,
+        ignoreDeclaration: false,
+        attributeNamePrefix: '',
+      });
       try {
         const prolog = parser.parse(head.slice(0, end + 2)) as { '?xml'?: { encoding?: unknown } };
         const encoding = prolog['?xml']?.encoding;
@@ -120,7 +124,9 @@ export function declaredCharset(contentType: string, bytes: Buffer): string {
 
 export function decodeBody(bytes: Buffer, charset: string): string {
   // Korean sites label CP949 text as EUC-KR; CP949 is the superset, so it reads both.
-  const name = ['euc-kr', 'euckr', 'ks_c_5601-1987', 'ksc5601', 'cp949', 'uhc'].includes(charset) ? 'cp949' : charset;
+  const name = ['euc-kr', 'euckr', 'ks_c_5601-1987', 'ksc5601', 'cp949', 'uhc'].includes(charset)
+    ? 'cp949'
+    : charset;
   if (!iconv.encodingExists(name)) throw new FetchFailure(`unknown charset ${charset}`, false);
   const text = iconv.decode(bytes, name);
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -179,7 +185,8 @@ export class Fetcher {
         throw new FetchFailure(`not an http(s) address: ${url.protocol}`, false);
       if (publicOnly) await checkPublic(url);
       const headers: Record<string, string> = {
-        accept: 'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, */*;q=0.5',
+        accept:
+          'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, */*;q=0.5',
         'user-agent': 'TalvoNewsroom/1.0',
       };
       if (hop === 0 && validators.etag) headers['if-none-match'] = validators.etag;
@@ -195,7 +202,8 @@ export class Fetcher {
         const name = error instanceof Error ? error.name : '';
         if (name === 'TimeoutError' || name === 'AbortError')
           throw new FetchFailure(`no answer within ${this.options.timeoutMs} ms`, true);
-        const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+        const cause =
+          error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
         throw new FetchFailure(`unreachable (${cause})`, false);
       }
       if (response.status >= 300 && response.status < 400 && response.status !== 304) {
@@ -226,7 +234,10 @@ export class Fetcher {
         const name = error instanceof Error ? error.name : '';
         if (name === 'TimeoutError' || name === 'AbortError')
           throw new FetchFailure(`no answer within ${this.options.timeoutMs} ms`, true);
-        throw new FetchFailure(`broken answer (${error instanceof Error ? error.message : String(error)})`, false);
+        throw new FetchFailure(
+          `broken answer (${error instanceof Error ? error.message : String(error)})`,
+          false,
+        );
       }
       const contentType = response.headers.get('content-type') ?? '';
       return {
@@ -258,7 +269,9 @@ export class Fetcher {
           return await this.once(url, validators, publicOnly);
         } catch (error) {
           const failure =
-            error instanceof FetchFailure ? error : new FetchFailure(error instanceof Error ? error.message : String(error), false);
+            error instanceof FetchFailure
+              ? error
+              : new FetchFailure(error instanceof Error ? error.message : String(error), false);
           if (!failure.retry || attempt >= this.options.retries)
             return { kind: 'failed', url, error: failure.message } as const;
           await sleep(this.options.backoffMs * 2 ** attempt);

@@ -39,13 +39,18 @@ export function htmlToText(html: string): string {
     if (c === '<') {
       const end = html.indexOf('>', i + 1);
       if (end === -1) break;
-      const tag = html.slice(i + 1, end).trim().toLowerCase();
+      const tag = html
+        .slice(i + 1, end)
+        .trim()
+        .toLowerCase();
       const name = tag.replace(/^\//, '').split(/[\s/]/, 1)[0] ?? '';
       if (skipUntil !== '') {
         if (tag.startsWith('/') && name === skipUntil) skipUntil = '';
       } else if (!tag.startsWith('/') && (name === 'script' || name === 'style')) {
         skipUntil = name;
-      } else if (['p', 'br', 'div', 'li', 'h1', 'h2', 'h3', 'h4', 'tr', 'figure', 'figcaption'].includes(name)) {
+      } else if (
+        ['p', 'br', 'div', 'li', 'h1', 'h2', 'h3', 'h4', 'tr', 'figure', 'figcaption'].includes(name)
+      ) {
         out += ' ';
       }
       i = end + 1;

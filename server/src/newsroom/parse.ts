@@ -45,7 +45,8 @@ const parser = new XMLParser({
   trimValues: true,
   processEntities: true,
   htmlEntities: true,
-  isArray: (name) => ['item', 'entry', 'link', 'category', 'media:content', 'media:thumbnail', 'enclosure'].includes(name),
+  isArray: (name) =>
+    ['item', 'entry', 'link', 'category', 'media:content', 'media:thumbnail', 'enclosure'].includes(name),
 });
 
 function asNode(value: unknown): Node | undefined {
@@ -117,7 +118,9 @@ function scoreOf(node: Node): number | undefined {
   return undefined;
 }
 
-function item(fields: Omit<FeedItem, 'summary' | 'content'> & { summaryHtml: string; contentHtml: string }): FeedItem {
+function item(
+  fields: Omit<FeedItem, 'summary' | 'content'> & { summaryHtml: string; contentHtml: string },
+): FeedItem {
   const summaryText = htmlToText(fields.summaryHtml);
   const contentText = htmlToText(fields.contentHtml);
   const { summaryHtml: _s, contentHtml: _c, ...rest } = fields;
@@ -219,7 +222,8 @@ export function parseFeed(body: string, base: string): ParsedFeed {
   const valid = XMLValidator.validate(trimmed);
   if (valid !== true) {
     const lower = trimmed.slice(0, 200).toLowerCase();
-    if (lower.startsWith('<!doctype html') || lower.startsWith('<html')) throw new FeedError('an HTML page, not a feed');
+    if (lower.startsWith('<!doctype html') || lower.startsWith('<html'))
+      throw new FeedError('an HTML page, not a feed');
     throw new FeedError(`broken XML at line ${valid.err.line}: ${valid.err.msg}`);
   }
   const doc = asNode(parser.parse(trimmed)) ?? {};
@@ -238,7 +242,11 @@ export function parseFeed(body: string, base: string): ParsedFeed {
   }
   const atom = asNode(doc.feed);
   if (atom) {
-    return { format: 'atom', title: htmlToText(text(atom.title)), items: atomItems(atom, base).slice(0, MAX_ITEMS) };
+    return {
+      format: 'atom',
+      title: htmlToText(text(atom.title)),
+      items: atomItems(atom, base).slice(0, MAX_ITEMS),
+    };
   }
   throw new FeedError('XML that is neither RSS nor Atom');
 }

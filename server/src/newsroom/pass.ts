@@ -64,7 +64,11 @@ export interface PassOptions {
 const WAITING_MS = 3 * 86_400_000;
 const PARALLEL = 8;
 
-async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+async function inParallel<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
     while (next < items.length) {
@@ -83,7 +87,12 @@ async function readSource(
   source: Source,
   validators: { etag: string | null; lastModified: string | null } | undefined,
   nowMs: number,
-): Promise<{ outcome: SourceOutcome; feed?: ParsedFeed; etag?: string | null; lastModified?: string | null }> {
+): Promise<{
+  outcome: SourceOutcome;
+  feed?: ParsedFeed;
+  etag?: string | null;
+  lastModified?: string | null;
+}> {
   const outcome: SourceOutcome = {
     source,
     status: 'failed',
@@ -136,7 +145,10 @@ export async function checkSources(
   return sources.map((s) => outcomes.find((o) => o.source === s) as SourceOutcome);
 }
 
-async function knownEntities(db: Kysely<Database>, gazetteer: readonly KnownEntity[]): Promise<KnownEntity[]> {
+async function knownEntities(
+  db: Kysely<Database>,
+  gazetteer: readonly KnownEntity[],
+): Promise<KnownEntity[]> {
   const rows = await db.selectFrom('entities').selectAll().execute();
   return mergeKnown(storeEntities(rows), [...gazetteer]);
 }
@@ -150,7 +162,13 @@ export async function runPass(
   const started = now();
   const fetcher = new Fetcher(options.fetch);
   const pool = new ParsePool();
-  const progress: Progress = { sourcesDone: 0, sources: options.sources.length, newReports: 0, stories: 0, articles: 0 };
+  const progress: Progress = {
+    sourcesDone: 0,
+    sources: options.sources.length,
+    newReports: 0,
+    stories: 0,
+    articles: 0,
+  };
   const report = () => options.onProgress?.({ ...progress });
   const outcomes: SourceOutcome[] = [];
   const slicer = new Slicer();
@@ -225,7 +243,10 @@ export async function runPass(
 
   const known = await knownEntities(db, options.gazetteer);
   const kinds = new Map(
-    (await db.selectFrom('entities').select(['diffbot_uri', 'kind']).execute()).map((e) => [e.diffbot_uri, e.kind]),
+    (await db.selectFrom('entities').select(['diffbot_uri', 'kind']).execute()).map((e) => [
+      e.diffbot_uri,
+      e.kind,
+    ]),
   );
   for (const k of known) if (k.row) kinds.set(k.uri, k.row.kind);
   const kindOf = (uri: string) => kinds.get(uri) ?? 'organization';
@@ -234,7 +255,10 @@ export async function runPass(
   for (const story of stories) {
     const draft = writeExtractive(story);
     if (draft.paragraphs.length === 0) continue;
-    written.push({ article: articleRows(draft, story.reports, known, kindOf, now()), reports: story.reports });
+    written.push({
+      article: articleRows(draft, story.reports, known, kindOf, now()),
+      reports: story.reports,
+    });
     await slicer.maybeYield();
   }
   const social = waiting.filter((r) => r.source_kind !== 'news');
@@ -264,7 +288,11 @@ export async function runPass(
         trx,
       );
       for (const p of posts) {
-        await trx.updateTable('newsroom_reports').set({ used_by: p.post.post.id }).where('id', '=', p.reportId).execute();
+        await trx
+          .updateTable('newsroom_reports')
+          .set({ used_by: p.post.post.id })
+          .where('id', '=', p.reportId)
+          .execute();
       }
       return { articles: added, postCount: addedPosts };
     }));

@@ -21,7 +21,9 @@ export async function withPassLock<T>(
 ): Promise<{ ran: true; value: T } | { ran: false }> {
   if (isPostgres(db)) {
     return db.connection().execute(async (conn) => {
-      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${PASS_LOCK_KEY}) as got`.execute(conn);
+      const { rows } = await sql<{
+        got: boolean;
+      }>`select pg_try_advisory_lock(${PASS_LOCK_KEY}) as got`.execute(conn);
       if (rows[0]?.got !== true) return { ran: false } as const;
       try {
         return { ran: true, value: await work() } as const;

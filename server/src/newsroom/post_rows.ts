@@ -12,7 +12,11 @@ export interface PostWrite {
   post: NewPost;
 }
 
-export function postRows(reports: readonly ReportRow[], known: readonly KnownEntity[], reliable: ReadonlySet<string>): PostWrite[] {
+export function postRows(
+  reports: readonly ReportRow[],
+  known: readonly KnownEntity[],
+  reliable: ReadonlySet<string>,
+): PostWrite[] {
   const scores = reports
     .filter((r) => r.source_kind === 'community' && r.score !== null)
     .map((r) => r.score as number)
@@ -44,7 +48,11 @@ export function postRows(reports: readonly ReportRow[], known: readonly KnownEnt
             summary: r.lead.slice(0, 300),
           },
           filters: filters.map((filter) => ({ post_id: id, filter, created_at: r.published_at })),
-          links: found.entities.map(({ entity }, position) => ({ post_id: id, diffbot_uri: entity.uri, position })),
+          links: found.entities.map(({ entity }, position) => ({
+            post_id: id,
+            diffbot_uri: entity.uri,
+            position,
+          })),
           newEntities: found.entities.flatMap(({ entity }) => (entity.row ? [entity.row] : [])),
         },
       };

@@ -8,7 +8,20 @@ import type { Source } from './sources.js';
 
 // A report is one item of one feed, stored once however many feeds and passes bring it.
 
-const TRACKING = new Set(['fbclid', 'gclid', 'dclid', 'msclkid', 'igshid', 'mc_cid', 'mc_eid', 'ref', 'ref_src', 'from', 'cmpid', 'ncid']);
+const TRACKING = new Set([
+  'fbclid',
+  'gclid',
+  'dclid',
+  'msclkid',
+  'igshid',
+  'mc_cid',
+  'mc_eid',
+  'ref',
+  'ref_src',
+  'from',
+  'cmpid',
+  'ncid',
+]);
 const LIMITS = { title: 300, lead: 1_000, body: 20_000 };
 
 /** The address without tracking parameters, fragment, default port or "www." noise in the order of its query. */
@@ -87,8 +100,16 @@ export async function storeReports(db: Kysely<Database>, reports: NewReport[]): 
       .select(['canonical_url', 'guid'])
       .where((eb) =>
         eb.or([
-          eb('canonical_url', 'in', part.map((r) => r.canonical_url)),
-          eb('guid', 'in', part.map((r) => r.guid)),
+          eb(
+            'canonical_url',
+            'in',
+            part.map((r) => r.canonical_url),
+          ),
+          eb(
+            'guid',
+            'in',
+            part.map((r) => r.guid),
+          ),
         ]),
       )
       .execute();

@@ -56,7 +56,8 @@ export function parseSources(parsed: unknown): Source[] {
     if (typeof item !== 'object' || item === null || Array.isArray(item))
       throw new SourcesError(`${where} is not an object`);
     const f = item as Record<string, unknown>;
-    if (typeof f.name !== 'string' || f.name.trim() === '') throw new SourcesError(`${where}: "name" is missing`);
+    if (typeof f.name !== 'string' || f.name.trim() === '')
+      throw new SourcesError(`${where}: "name" is missing`);
     const named = `${where} (${f.name})`;
     const url = httpUrl(f.url, `${named}: "url"`);
     if (seen.has(url)) throw new SourcesError(`${named}: the feed ${url} is listed twice`);

@@ -105,7 +105,13 @@ function escapeXml(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 }
 
-export function rss(origin: string, title: string, items: FixtureReport[], nowMs: number, encoding = 'UTF-8'): string {
+export function rss(
+  origin: string,
+  title: string,
+  items: FixtureReport[],
+  nowMs: number,
+  encoding = 'UTF-8',
+): string {
   const entries = items
     .map(
       (r) => `<item>
@@ -141,7 +147,13 @@ ${entries}
 </feed>`;
 }
 
-export function jsonFeed(origin: string, title: string, items: FixtureReport[], nowMs: number, extraQuery = ''): string {
+export function jsonFeed(
+  origin: string,
+  title: string,
+  items: FixtureReport[],
+  nowMs: number,
+  extraQuery = '',
+): string {
   return JSON.stringify({
     version: 'https://jsonfeed.org/version/1.1',
     title,
@@ -263,7 +275,13 @@ export function serveStandardFeeds(server: FixtureServer, nowMs: number): void {
   });
   server.set('/feeds/d-dup.json', {
     headers: { 'content-type': 'application/feed+json' },
-    body: jsonFeed(o, '라온신문 재전송', [{ ...r.hbmA, key: 'hbmA-again' }], nowMs, '?utm_source=rss&utm_medium=feed'),
+    body: jsonFeed(
+      o,
+      '라온신문 재전송',
+      [{ ...r.hbmA, key: 'hbmA-again' }],
+      nowMs,
+      '?utm_source=rss&utm_medium=feed',
+    ),
   });
   server.set('/feeds/broken.xml', {
     headers: { 'content-type': 'application/rss+xml' },

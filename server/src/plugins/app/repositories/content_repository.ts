@@ -92,7 +92,11 @@ export function createContentRepository(db: Kysely<Database>) {
       let added = 0;
       for (const { article, links, newEntities } of items) {
         for (const entity of newEntities) {
-          await ex.insertInto('entities').values(entity).onConflict((oc) => oc.doNothing()).execute();
+          await ex
+            .insertInto('entities')
+            .values(entity)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
         }
         const result = await ex
           .insertInto('articles')
@@ -111,7 +115,11 @@ export function createContentRepository(db: Kysely<Database>) {
       let added = 0;
       for (const { post, filters, links, newEntities } of items) {
         for (const entity of newEntities) {
-          await ex.insertInto('entities').values(entity).onConflict((oc) => oc.doNothing()).execute();
+          await ex
+            .insertInto('entities')
+            .values(entity)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
         }
         const result = await ex
           .insertInto('posts')
