@@ -74,12 +74,10 @@ interface Candidate {
 }
 
 export function writeExtractive(story: Story): Draft {
-  const reports = story.reports;
-  const main = reports[story.central] ?? (reports[0] as ReportRow);
   // The central report speaks first; the others follow by closeness to it.
-  const order = reports
-    .map((_, i) => i)
-    .sort((a, b) => (a === story.central ? -1 : b === story.central ? 1 : a - b));
+  const reports = story.voices;
+  const main = reports[0] as ReportRow;
+  const order = reports.map((_, i) => i);
 
   const candidates: Omit<Candidate, 'vector' | 'score'>[] = [];
   for (const r of order) {

@@ -63,6 +63,7 @@ export interface PassOptions {
 /** How far back waiting reports may still join a story. */
 const WAITING_MS = 3 * 86_400_000;
 const PARALLEL = 8;
+const WAITING_PAGE = 250;
 
 async function inParallel<T>(
   items: readonly T[],
@@ -227,14 +228,23 @@ export async function runPass(
   }
 
   const since = new Date(now() - WAITING_MS).toISOString();
-  const waiting = await db
-    .selectFrom('newsroom_reports')
-    .selectAll()
-    .where('used_by', 'is', null)
-    .where('published_at', '>=', since)
-    .orderBy('published_at')
-    .orderBy('id')
-    .execute();
+  // Read in pages: one query for thousands of rows would hold the event loop (SQLite is synchronous).
+  const waiting: ReportRow[] = [];
+  for (let page = 0; ; page += 1) {
+    const rows = await db
+      .selectFrom('newsroom_reports')
+      .selectAll()
+      .where('used_by', 'is', null)
+      .where('published_at', '>=', since)
+      .orderBy('published_at')
+      .orderBy('id')
+      .limit(WAITING_PAGE)
+      .offset(page * WAITING_PAGE)
+      .execute();
+    waiting.push(...rows);
+    if (rows.length < WAITING_PAGE) break;
+    await slicer.maybeYield();
+  }
   const news = waiting.filter((r) => r.source_kind === 'news');
   const reliable = new Set(options.sources.filter((s) => s.reliable).map((s) => s.name));
   const stories = await groupStories(news, { threshold: SIMILAR, windowMs: WINDOW_MS, reliable });
@@ -264,40 +274,38 @@ export async function runPass(
   const social = waiting.filter((r) => r.source_kind !== 'news');
   const posts = postRows(social, known, reliable);
 
+  // One short transaction per article or post: an article is never stored without its reports
+  // marked as used, and the event loop gets a turn between them.
   let articles = 0;
   let postCount = 0;
-  if (written.length > 0 || posts.length > 0) {
-    ({ articles, postCount } = await db.transaction().execute(async (trx) => {
-      const added = await content.addArticles(
-        written.map((w) => w.article),
-        trx,
-      );
-      for (const w of written) {
+  for (const w of written) {
+    articles += await db.transaction().execute(async (trx) => {
+      const added = await content.addArticles([w.article], trx);
+      const ids = w.reports.map((r) => r.id);
+      for (let i = 0; i < ids.length; i += 200) {
         await trx
           .updateTable('newsroom_reports')
           .set({ used_by: w.article.article.id })
-          .where(
-            'id',
-            'in',
-            w.reports.map((r) => r.id),
-          )
+          .where('id', 'in', ids.slice(i, i + 200))
           .execute();
       }
-      const addedPosts = await content.addPosts(
-        posts.map((p) => p.post),
-        trx,
-      );
-      for (const p of posts) {
-        await trx
-          .updateTable('newsroom_reports')
-          .set({ used_by: p.post.post.id })
-          .where('id', '=', p.reportId)
-          .execute();
-      }
-      return { articles: added, postCount: addedPosts };
-    }));
-    refreshContent(content);
+      return added;
+    });
+    await slicer.maybeYield();
   }
+  for (const p of posts) {
+    postCount += await db.transaction().execute(async (trx) => {
+      const added = await content.addPosts([p.post], trx);
+      await trx
+        .updateTable('newsroom_reports')
+        .set({ used_by: p.post.post.id })
+        .where('id', '=', p.reportId)
+        .execute();
+      return added;
+    });
+    await slicer.maybeYield();
+  }
+  if (articles > 0 || postCount > 0) refreshContent(content);
   progress.articles = articles;
   report();
 

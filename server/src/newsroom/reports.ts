@@ -4,6 +4,7 @@ import '../db/newsroom_schema.js';
 import type { NewsroomReportsTable } from '../db/newsroom_schema.js';
 import type { Database } from '../db/schema.js';
 import type { FeedItem } from './parse.js';
+import { Slicer } from './slices.js';
 import type { Source } from './sources.js';
 
 // A report is one item of one feed, stored once however many feeds and passes bring it.
@@ -93,7 +94,9 @@ export async function storeReports(db: Kysely<Database>, reports: NewReport[]): 
   const candidates = [...unique.values()];
   if (candidates.length === 0) return [];
   const known = new Set<string>();
+  const slicer = new Slicer();
   for (let i = 0; i < candidates.length; i += 200) {
+    await slicer.maybeYield();
     const part = candidates.slice(i, i + 200);
     const rows = await db
       .selectFrom('newsroom_reports')
@@ -120,6 +123,7 @@ export async function storeReports(db: Kysely<Database>, reports: NewReport[]): 
   }
   const fresh = candidates.filter((r) => !known.has(r.canonical_url) && !known.has(r.guid));
   for (let i = 0; i < fresh.length; i += 50) {
+    await slicer.maybeYield();
     await db
       .insertInto('newsroom_reports')
       .values(fresh.slice(i, i + 50))

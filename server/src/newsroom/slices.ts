@@ -1,7 +1,7 @@
 // Long loops give the event loop back often enough that no turn of it takes more than a few
 // tens of milliseconds, so the server keeps answering while a pass runs.
 
-export const SLICE_MS = 20;
+export const SLICE_MS = 10;
 
 export class Slicer {
   private started = performance.now();
