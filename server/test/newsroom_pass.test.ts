@@ -215,3 +215,38 @@ describe('NEWSROOM=on', () => {
     }
   }, 30_000);
 });
+
+describe('community and SNS feeds', () => {
+  it('become the post lists, ranked by the feed scores, tagged by kind', async () => {
+    const o = feeds.origin;
+    const item = (key: string, title: string, comments: number) =>
+      `<item><title>${title}</title><link>${o}/c/${key}</link><guid>${key}</guid><description>${title}에 대한 글</description><slash:comments>${comments}</slash:comments><pubDate>${new Date(NOW - 3_600_000).toUTCString()}</pubDate></item>`;
+    feeds.set('/feeds/community.xml', {
+      headers: { 'content-type': 'application/rss+xml' },
+      body: `<?xml version="1.0"?><rss version="2.0" xmlns:slash="http://purl.org/rss/1.0/modules/slash/"><channel><title>커뮤니티</title>${item('c1', '지하철 요금 또 오르나요', 120)}${item('c2', '주말 등산 코스 추천', 3)}</channel></rss>`,
+    });
+    feeds.set('/feeds/sns.atom', {
+      headers: { 'content-type': 'application/atom+xml' },
+      body: `<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom"><title>SNS</title><entry><title>케스트럴클라우드 새 데이터센터 화제</title><link href="${o}/s/1"/><id>s1</id><updated>${new Date(NOW - 600_000).toISOString()}</updated><summary>케스트럴클라우드 이야기</summary></entry></feed>`,
+    });
+    const sources = parseSources([
+      { name: '커뮤니티', url: `${o}/feeds/community.xml`, kind: 'community' },
+      { name: 'SNS', url: `${o}/feeds/sns.atom`, kind: 'sns' },
+    ]);
+    const summary = await runPass(server.app.db, server.app.repositories.content, { sources, gazetteer: [], fetch: FAST });
+    expect(summary).toMatchObject({ newReports: 3, articles: 0, posts: 3 });
+
+    const titles = async (path: string) =>
+      ((await call(server.origin, 'GET', `/api/info/recent/talvo/${path}`)).json as {
+        data: { items: { k_title: string; type?: string; entities?: { kname: string }[] }[] };
+      }).data.items;
+    const hot = (await titles('titles?k=20&page=1&filter=hot')).map((p) => p.k_title);
+    expect(hot).toEqual(expect.arrayContaining(['지하철 요금 또 오르나요', '주말 등산 코스 추천']));
+    const top = (await titles('titles?k=20&page=1&filter=top')).map((p) => p.k_title);
+    expect(top).toContain('지하철 요금 또 오르나요');
+    expect(top).not.toContain('주말 등산 코스 추천');
+    const sns = await titles('reddit/titles?k=10&page=1');
+    expect(sns[0]?.k_title).toBe('케스트럴클라우드 새 데이터센터 화제');
+    expect(sns[0]?.entities?.map((e) => e.kname)).toEqual(['케스트럴클라우드']);
+  });
+});
