@@ -20,11 +20,12 @@ export function articleRows(
   known: readonly KnownEntity[],
   kindOf: (uri: string) => string,
   nowMs: number,
+  overrides: { category?: string; sampleQuestions?: string[] } = {},
 ): NewArticle {
   const id = articleId(reports.map((r) => r.id));
   const text = draft.paragraphs.map((p) => p.contents).join('');
   const found = findEntities(text, known);
-  const category = CATEGORIES[draft.main.category] ?? CATEGORIES.society;
+  const category = CATEGORIES[overrides.category ?? draft.main.category] ?? CATEGORIES.society;
   // The story is as new as its newest report, and never newer than now.
   const newest = Math.min(nowMs, Math.max(...reports.map((r) => Date.parse(r.published_at) || 0)) || nowMs);
   const newEntities: Insertable<EntitiesTable>[] = found.entities
@@ -42,10 +43,11 @@ export function articleRows(
       source_url: draft.main.canonical_url,
       paragraphs_json: JSON.stringify(draft.paragraphs),
       sample_questions_json: JSON.stringify(
-        sampleQuestions(
-          draft.mainTitle,
-          found.entities.map(({ entity }) => ({ kname: entity.kname, kind: kindOf(entity.uri) })),
-        ),
+        overrides.sampleQuestions ??
+          sampleQuestions(
+            draft.mainTitle,
+            found.entities.map(({ entity }) => ({ kname: entity.kname, kind: kindOf(entity.uri) })),
+          ),
       ),
       offsets_json: JSON.stringify(found.offsets),
     },

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from '../config.js';
 import { readGazetteer, type KnownEntity } from './entities.js';
 import type { FetchOptions } from './fetch.js';
+import type { ModelSettings } from './model_writer.js';
 import { readSources, type Source } from './sources.js';
 
 export const NEWSROOM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'newsroom');
@@ -12,7 +13,11 @@ export interface NewsroomSetup {
   sources: Source[];
   gazetteer: KnownEntity[];
   fetch: Partial<FetchOptions>;
+  model: ModelSettings | undefined;
 }
+
+/** How long one story may take the model to write. */
+const MODEL_TIMEOUT_MS = 90_000;
 
 /** Sources and gazetteer read and checked; a fault throws with the file and the entry named. */
 export function newsroomSetup(config: Config, nowMs = Date.now()): NewsroomSetup {
@@ -21,5 +26,14 @@ export function newsroomSetup(config: Config, nowMs = Date.now()): NewsroomSetup
     gazetteer: readGazetteer(GAZETTEER_FILE, nowMs),
     // The feeds themselves are the operator's choice; addresses found inside them are not.
     fetch: { publicOnly: false },
+    model:
+      config.llmBaseUrl === ''
+        ? undefined
+        : {
+            baseUrl: config.llmBaseUrl,
+            apiKey: config.llmApiKey,
+            model: config.llmModel,
+            timeoutMs: MODEL_TIMEOUT_MS,
+          },
   };
 }

@@ -13,6 +13,7 @@ import { postRows } from './post_rows.js';
 import { reportOf, storeReports, type NewReport } from './reports.js';
 import { Slicer } from './slices.js';
 import type { Source } from './sources.js';
+import { modelEntities, writeWithModel, type ModelSettings } from './model_writer.js';
 import { groupStories, SIMILAR, WINDOW_MS } from './stories.js';
 
 // One pass: every feed fetched, new reports stored, stories grouped and written, and the app's
@@ -38,6 +39,10 @@ export interface PassSummary {
   stories: number;
   articles: number;
   posts: number;
+  /** Articles the model wrote; the rest were written offline. */
+  byModel: number;
+  /** Why the model's drafts were refused, one line per story it failed. */
+  modelFailures: string[];
   durationMs: number;
   outcomes: SourceOutcome[];
 }
@@ -58,6 +63,8 @@ export interface PassOptions {
   onProgress?: (progress: Progress) => void;
   /** Feeds fetched at once (one per host at a time in any case). */
   parallel?: number;
+  /** Stories are written by this model when set, else (and whenever it fails) offline. */
+  model?: ModelSettings;
 }
 
 /** How far back waiting reports may still join a story. */
@@ -262,7 +269,27 @@ export async function runPass(
   const kindOf = (uri: string) => kinds.get(uri) ?? 'organization';
 
   const written: { article: NewArticle; reports: ReportRow[] }[] = [];
+  let byModel = 0;
+  const modelFailures: string[] = [];
   for (const story of stories) {
+    if (options.model) {
+      const outcome = await writeWithModel(story, options.model);
+      if (outcome.kind === 'written') {
+        const { draft, category, sampleQuestions, entities } = outcome.value;
+        const extra = modelEntities(entities, known, now());
+        written.push({
+          article: articleRows(draft, story.reports, [...known, ...extra], kindOf, now(), {
+            category,
+            sampleQuestions,
+          }),
+          reports: story.reports,
+        });
+        for (const e of extra) if (e.row) kinds.set(e.uri, e.row.kind);
+        byModel += 1;
+        continue;
+      }
+      modelFailures.push(`${story.voices[0]?.title ?? ''}: ${outcome.reason}`);
+    }
     const draft = writeExtractive(story);
     if (draft.paragraphs.length === 0) continue;
     written.push({
@@ -318,6 +345,8 @@ export async function runPass(
     stories: stories.length,
     articles,
     posts: postCount,
+    byModel,
+    modelFailures,
     durationMs: now() - started,
     outcomes: options.sources.map((s) => outcomes.find((o) => o.source === s) as SourceOutcome),
   };

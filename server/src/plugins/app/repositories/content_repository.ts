@@ -72,6 +72,16 @@ export function createContentRepository(db: Kysely<Database>) {
     return rows.map(({ owner_id, link_eid, ...entity }) => ({ ownerId: owner_id, eid: link_eid, entity }));
   }
 
+  async function existing(uris: string[], ex: Executor): Promise<Set<string>> {
+    if (uris.length === 0) return new Set();
+    const rows = await ex
+      .selectFrom('entities')
+      .select('diffbot_uri')
+      .where('diffbot_uri', 'in', uris)
+      .execute();
+    return new Set(rows.map((r) => r.diffbot_uri));
+  }
+
   return {
     articleEntities,
 
@@ -104,7 +114,13 @@ export function createContentRepository(db: Kysely<Database>) {
           .onConflict((oc) => oc.column('id').doNothing())
           .executeTakeFirst();
         if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-        if (links.length > 0) await ex.insertInto('article_entities').values(links).execute();
+        // An entity that could not be added (its slug taken by another) is left unlinked.
+        const present = await existing(
+          links.map((l) => l.diffbot_uri),
+          ex,
+        );
+        const kept = links.filter((l) => present.has(l.diffbot_uri));
+        if (kept.length > 0) await ex.insertInto('article_entities').values(kept).execute();
         added += 1;
       }
       return added;
@@ -128,7 +144,12 @@ export function createContentRepository(db: Kysely<Database>) {
           .executeTakeFirst();
         if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
         if (filters.length > 0) await ex.insertInto('post_filters').values(filters).execute();
-        if (links.length > 0) await ex.insertInto('post_entities').values(links).execute();
+        const present = await existing(
+          links.map((l) => l.diffbot_uri),
+          ex,
+        );
+        const kept = links.filter((l) => present.has(l.diffbot_uri));
+        if (kept.length > 0) await ex.insertInto('post_entities').values(kept).execute();
         added += 1;
       }
       return added;
