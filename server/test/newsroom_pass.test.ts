@@ -83,6 +83,8 @@ describe('a pass over the fixture feeds', () => {
       stories: 5,
       articles: 5,
       posts: 0,
+      byModel: 0,
+      modelFailures: [],
     });
     expect(Object.fromEntries(outcomes.map((o) => [o.source.name, o.error ?? o.format]))).toEqual({
       가람일보: 'rss',
