@@ -83,6 +83,7 @@ describe('a pass over the fixture feeds', () => {
       stories: 5,
       articles: 5,
       posts: 0,
+      digest: true,
       byModel: 0,
       modelFailures: [],
     });
@@ -156,6 +157,34 @@ describe('a pass over the fixture feeds', () => {
     expect(hbm.sample_questions[0]).toBe('한빛반도체는 어떤 곳인가요?');
     expect(plainText(hbm.tldr)).toBe(hbm.tldr);
     expect(hbm.thumbnail).toContain(`/media/thumbnails/${hbm.id}`);
+  });
+
+  it("writes the day's digest from the written articles, citing them by number", async () => {
+    const answer = await call(server.origin, 'GET', '/api/inf/recent/talvo/daily?page=1&k=1');
+    const [digest] = (
+      answer.json as {
+        data: {
+          items: {
+            articles_ids: string[];
+            digests: {
+              main_topic: string;
+              ids: number[];
+              digest: { reference_id: number; key_point: string }[];
+            }[];
+            hottest_entities: { kname: string }[];
+          }[];
+        };
+      }
+    ).data.items;
+    expect(new Set(digest?.articles_ids)).toEqual(new Set(written.map((a) => a.id)));
+    for (const topic of digest?.digests ?? []) {
+      for (const point of topic.digest) {
+        expect(topic.ids).toContain(point.reference_id);
+        const article = written.find((a) => a.id === digest?.articles_ids[point.reference_id - 1]);
+        expect(point.key_point).toBe(article?.tldr);
+      }
+    }
+    expect(digest?.hottest_entities[0]?.kname).toBe('한빛반도체');
   });
 
   it("shows the article on its entities' pages", async () => {
@@ -235,13 +264,19 @@ describe('community and SNS feeds', () => {
       { name: '커뮤니티', url: `${o}/feeds/community.xml`, kind: 'community' },
       { name: 'SNS', url: `${o}/feeds/sns.atom`, kind: 'sns' },
     ]);
-    const summary = await runPass(server.app.db, server.app.repositories.content, { sources, gazetteer: [], fetch: FAST });
+    const summary = await runPass(server.app.db, server.app.repositories.content, {
+      sources,
+      gazetteer: [],
+      fetch: FAST,
+    });
     expect(summary).toMatchObject({ newReports: 3, articles: 0, posts: 3 });
 
     const titles = async (path: string) =>
-      ((await call(server.origin, 'GET', `/api/info/recent/talvo/${path}`)).json as {
-        data: { items: { k_title: string; type?: string; entities?: { kname: string }[] }[] };
-      }).data.items;
+      (
+        (await call(server.origin, 'GET', `/api/info/recent/talvo/${path}`)).json as {
+          data: { items: { k_title: string; type?: string; entities?: { kname: string }[] }[] };
+        }
+      ).data.items;
     const hot = (await titles('titles?k=20&page=1&filter=hot')).map((p) => p.k_title);
     expect(hot).toEqual(expect.arrayContaining(['지하철 요금 또 오르나요', '주말 등산 코스 추천']));
     const top = (await titles('titles?k=20&page=1&filter=top')).map((p) => p.k_title);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportRow } from '../src/db/newsroom_schema.js';
+import { kstDay } from '../src/newsroom/digest_writer.js';
 import { groupStories, SIMILAR, WINDOW_MS } from '../src/newsroom/stories.js';
 import { REPORTS, type FixtureReport } from './newsroom/feed_fixtures.js';
 
@@ -66,5 +67,22 @@ describe('stories', () => {
   it("does not join one company's different events", async () => {
     const stories = await groupStories([row(REPORTS.hbmA), row(REPORTS.strikeA)], options);
     expect(keys(stories)).toEqual([['hbmA'], ['strikeA']]);
+  });
+});
+
+describe('the digest day', () => {
+  it.each([
+    ['2026-12-20T14:59:59Z', '2026-12-20', '2026-12-19T15:00:00.000Z', 'a second before midnight KST'],
+    ['2026-12-20T15:00:00Z', '2026-12-21', '2026-12-20T15:00:00.000Z', 'midnight KST'],
+    [
+      '2026-12-31T15:30:00Z',
+      '2027-01-01',
+      '2026-12-31T15:00:00.000Z',
+      'new year in Seoul, still December in UTC',
+    ],
+  ])('%s is KST day %s from %s (%s)', (instant, day, start, _why) => {
+    const result = kstDay(Date.parse(instant));
+    expect(result.day).toBe(day);
+    expect(new Date(result.startMs).toISOString()).toBe(start);
   });
 });

@@ -53,8 +53,9 @@ export function summaryText(s: PassSummary): string {
     `  sources: ${s.sources} (fetched ${s.fetched}, unchanged ${s.unchanged}, failed ${s.failed})`,
     `  new reports: ${s.newReports}`,
     `  stories: ${s.stories}`,
-    `  articles written: ${s.articles}`,
+    `  articles written: ${s.articles} (by the model ${s.byModel}, offline ${s.articles - s.byModel})`,
     `  posts written: ${s.posts}`,
+    `  daily digest: ${s.digest ? 'brought up to date' : 'unchanged'}`,
     ...s.outcomes
       .filter((o) => o.status === 'failed')
       .map((o) => `  skipped ${o.source.name}: ${o.error ?? ''}`),

@@ -4,6 +4,7 @@ import type { ReportRow } from '../db/newsroom_schema.js';
 import type { Database } from '../db/schema.js';
 import type { ContentRepository, NewArticle } from '../plugins/app/repositories/content_repository.js';
 import { articleRows } from './article_rows.js';
+import { digestRow } from './digest_writer.js';
 import { mergeKnown, storeEntities, type KnownEntity } from './entities.js';
 import { writeExtractive } from './extractive_writer.js';
 import { Fetcher, type FetchOptions } from './fetch.js';
@@ -39,6 +40,8 @@ export interface PassSummary {
   stories: number;
   articles: number;
   posts: number;
+  /** Whether the day's digest was written or brought up to date. */
+  digest: boolean;
   /** Articles the model wrote; the rest were written offline. */
   byModel: number;
   /** Why the model's drafts were refused, one line per story it failed. */
@@ -332,6 +335,14 @@ export async function runPass(
     });
     await slicer.maybeYield();
   }
+  let digest = false;
+  if (articles > 0) {
+    const row = await digestRow(db, now());
+    if (row) {
+      await db.transaction().execute((trx) => content.putDigest(row, trx));
+      digest = true;
+    }
+  }
   if (articles > 0 || postCount > 0) refreshContent(content);
   progress.articles = articles;
   report();
@@ -345,6 +356,7 @@ export async function runPass(
     stories: stories.length,
     articles,
     posts: postCount,
+    digest,
     byModel,
     modelFailures,
     durationMs: now() - started,

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely';
 import type {
   ArticleEntitiesTable,
   ArticlesTable,
+  DigestsTable,
   EntitiesTable,
   PostEntitiesTable,
   PostFiltersTable,
@@ -272,6 +273,12 @@ export function createContentRepository(db: Kysely<Database>) {
         eid: position + 1,
         entity,
       }));
+    },
+
+    /** Adds the digest or replaces the one with its id. */
+    async putDigest(digest: Insertable<DigestsTable>, ex: Executor = db): Promise<void> {
+      await ex.deleteFrom('digests').where('id', '=', digest.id).execute();
+      await ex.insertInto('digests').values(digest).execute();
     },
 
     /** Newest first. */
