@@ -287,3 +287,55 @@ describe('community and SNS feeds', () => {
     expect(sns[0]?.entities?.map((e) => e.kname)).toEqual(['케스트럴클라우드']);
   });
 });
+
+/** The first bytes of a PNG: enough for the checks, which read only the header. */
+function png(width: number, height: number): Buffer {
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  return header;
+}
+
+describe('feed pictures', () => {
+  it.each([
+    [true, '/pics/good.png', 'pictures/', 'a real picture, private addresses allowed'],
+    [true, '/pics/tiny.png', 'thumbnails/', 'a picture of 10 by 10 pixels'],
+    [true, '/pics/page.png', 'thumbnails/', 'an HTML page named .png'],
+    [false, '/pics/good.png', 'thumbnails/', 'a loopback address without NEWSROOM_ALLOW_PRIVATE'],
+  ] as const)('allowPrivate %s, %s → %s (%s)', async (allowPrivate, picture, expected, why) => {
+    feeds.set('/pics/good.png', { headers: { 'content-type': 'image/png' }, body: png(640, 360) });
+    feeds.set('/pics/tiny.png', { headers: { 'content-type': 'image/png' }, body: png(10, 10) });
+    feeds.set('/pics/page.png', {
+      headers: { 'content-type': 'image/png' },
+      body: '<html>not a picture</html>',
+    });
+    const key = `pic-${why.length}-${String(allowPrivate)}`;
+    feeds.set(`/feeds/${key}.xml`, {
+      headers: { 'content-type': 'application/rss+xml' },
+      body: `<?xml version="1.0"?><rss version="2.0"><channel><title>사진</title><item><title>${why} 사진 기사 ${key}</title><link>${feeds.origin}/p/${key}</link><description>사진이 있는 기사 ${key}입니다.</description><enclosure url="${feeds.origin}${picture}" type="image/png" length="1"/></item></channel></rss>`,
+    });
+    const sources = parseSources([
+      { name: `사진 ${key}`, url: `${feeds.origin}/feeds/${key}.xml`, reliable: true },
+    ]);
+    const summary = await runPass(server.app.db, server.app.repositories.content, {
+      sources,
+      gazetteer: [],
+      fetch: FAST,
+      allowPrivate,
+    });
+    expect(summary.articles).toBe(1);
+    const page = await call(server.origin, 'GET', '/api/info/recent/talvo/articles?k=100&page=1');
+    const article = (page.json as { data: { items: ArticleJson[] } }).data.items.find((a) =>
+      a.main_title.includes(key),
+    );
+    expect(article?.thumbnail).toContain(`/media/${expected}`);
+    const served = await fetch(article?.thumbnail ?? '');
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(
+      expected === 'pictures/' ? /^image\/png/ : /^image\/svg\+xml/,
+    );
+  });
+});

@@ -35,6 +35,16 @@ export interface NewsroomReportsTable {
   used_by: string | null;
 }
 
+export interface NewsroomPicturesTable {
+  /** "<article id>.<ext>", the name it is served under. */
+  file: string;
+  content_type: string;
+  width: number;
+  height: number;
+  data: string;
+  source_url: string;
+}
+
 export interface NewsroomLockTable {
   name: string;
   holder: string;
@@ -45,6 +55,7 @@ declare module './schema.js' {
   interface Database {
     newsroom_feeds: NewsroomFeedsTable;
     newsroom_reports: NewsroomReportsTable;
+    newsroom_pictures: NewsroomPicturesTable;
     newsroom_lock: NewsroomLockTable;
   }
 }

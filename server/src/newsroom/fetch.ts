@@ -35,6 +35,18 @@ export interface Validators {
   lastModified?: string | null;
 }
 
+export type BytesResult =
+  | {
+      kind: 'ok';
+      url: string;
+      bytes: Buffer;
+      contentType: string;
+      etag: string | null;
+      lastModified: string | null;
+    }
+  | { kind: 'unchanged'; url: string }
+  | { kind: 'failed'; url: string; error: string };
+
 export type FetchResult =
   | {
       kind: 'ok';
@@ -178,7 +190,12 @@ export class Fetcher {
     return run;
   }
 
-  private async once(start: string, validators: Validators, publicOnly: boolean): Promise<FetchResult> {
+  private async once(
+    start: string,
+    validators: Validators,
+    publicOnly: boolean,
+    maxBytes: number,
+  ): Promise<BytesResult> {
     let url = new URL(start);
     for (let hop = 0; ; hop += 1) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:')
@@ -228,7 +245,7 @@ export class Fetcher {
       }
       let bytes: Buffer;
       try {
-        bytes = await readCapped(response, this.options.maxBytes);
+        bytes = await readCapped(response, maxBytes);
       } catch (error) {
         if (error instanceof FetchFailure) throw error;
         const name = error instanceof Error ? error.name : '';
@@ -239,12 +256,11 @@ export class Fetcher {
           false,
         );
       }
-      const contentType = response.headers.get('content-type') ?? '';
       return {
         kind: 'ok',
         url: url.href,
-        text: decodeBody(bytes, declaredCharset(contentType, bytes)),
-        contentType,
+        bytes,
+        contentType: response.headers.get('content-type') ?? '',
         etag: response.headers.get('etag'),
         lastModified: response.headers.get('last-modified'),
       };
@@ -257,6 +273,22 @@ export class Fetcher {
     validators: Validators = {},
     { publicOnly = this.options.publicOnly } = {},
   ): Promise<FetchResult> {
+    const result = await this.getBytes(url, validators, { publicOnly });
+    if (result.kind !== 'ok') return result;
+    try {
+      const { bytes, ...rest } = result;
+      return { ...rest, text: decodeBody(bytes, declaredCharset(result.contentType, bytes)) };
+    } catch (error) {
+      return { kind: 'failed', url, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /** The body as bytes, capped at `maxBytes`; never throws. */
+  async getBytes(
+    url: string,
+    validators: Validators = {},
+    { publicOnly = this.options.publicOnly, maxBytes = this.options.maxBytes } = {},
+  ): Promise<BytesResult> {
     let host: string;
     try {
       host = new URL(url).host;
@@ -266,7 +298,7 @@ export class Fetcher {
     return this.inTurn(host, async () => {
       for (let attempt = 0; ; attempt += 1) {
         try {
-          return await this.once(url, validators, publicOnly);
+          return await this.once(url, validators, publicOnly, maxBytes);
         } catch (error) {
           const failure =
             error instanceof FetchFailure

@@ -14,6 +14,7 @@ export interface NewsroomSetup {
   gazetteer: KnownEntity[];
   fetch: Partial<FetchOptions>;
   model: ModelSettings | undefined;
+  allowPrivate: boolean;
 }
 
 /** How long one story may take the model to write. */
@@ -26,6 +27,7 @@ export function newsroomSetup(config: Config, nowMs = Date.now()): NewsroomSetup
     gazetteer: readGazetteer(GAZETTEER_FILE, nowMs),
     // The feeds themselves are the operator's choice; addresses found inside them are not.
     fetch: { publicOnly: false },
+    allowPrivate: config.newsroomAllowPrivate,
     model:
       config.llmBaseUrl === ''
         ? undefined

@@ -10,6 +10,7 @@ import { writeExtractive } from './extractive_writer.js';
 import { Fetcher, type FetchOptions } from './fetch.js';
 import type { FeedFormat, ParsedFeed } from './parse.js';
 import { ParsePool } from './parse_pool.js';
+import { storePicture } from './pictures.js';
 import { postRows } from './post_rows.js';
 import { reportOf, storeReports, type NewReport } from './reports.js';
 import { Slicer } from './slices.js';
@@ -66,6 +67,8 @@ export interface PassOptions {
   onProgress?: (progress: Progress) => void;
   /** Feeds fetched at once (one per host at a time in any case). */
   parallel?: number;
+  /** Pictures named inside feeds may come from loopback and private addresses. */
+  allowPrivate?: boolean;
   /** Stories are written by this model when set, else (and whenever it fails) offline. */
   model?: ModelSettings;
 }
@@ -271,10 +274,11 @@ export async function runPass(
   for (const k of known) if (k.row) kinds.set(k.uri, k.row.kind);
   const kindOf = (uri: string) => kinds.get(uri) ?? 'organization';
 
-  const written: { article: NewArticle; reports: ReportRow[] }[] = [];
+  const written: { article: NewArticle; reports: ReportRow[]; pictures: string[] }[] = [];
   let byModel = 0;
   const modelFailures: string[] = [];
   for (const story of stories) {
+    const pictures = story.voices.map((r) => r.image_url).filter((u): u is string => u !== null);
     if (options.model) {
       const outcome = await writeWithModel(story, options.model);
       if (outcome.kind === 'written') {
@@ -286,6 +290,7 @@ export async function runPass(
             sampleQuestions,
           }),
           reports: story.reports,
+          pictures,
         });
         for (const e of extra) if (e.row) kinds.set(e.uri, e.row.kind);
         byModel += 1;
@@ -298,6 +303,7 @@ export async function runPass(
     written.push({
       article: articleRows(draft, story.reports, known, kindOf, now()),
       reports: story.reports,
+      pictures,
     });
     await slicer.maybeYield();
   }
@@ -309,6 +315,16 @@ export async function runPass(
   let articles = 0;
   let postCount = 0;
   for (const w of written) {
+    if (w.pictures.length > 0) {
+      const file = await storePicture(
+        db,
+        fetcher,
+        w.article.article.id,
+        w.pictures,
+        options.allowPrivate === true,
+      );
+      if (file) w.article.article.picture = file;
+    }
     articles += await db.transaction().execute(async (trx) => {
       const added = await content.addArticles([w.article], trx);
       const ids = w.reports.map((r) => r.id);

@@ -38,6 +38,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['used_by', 'published_at'])
     .execute();
 
+  // Feed pictures kept for the thumbnails, as base64 text so both databases store them alike.
+  await db.schema
+    .createTable('newsroom_pictures')
+    .addColumn('file', 'text', (c) => c.primaryKey())
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('width', 'integer', (c) => c.notNull())
+    .addColumn('height', 'integer', (c) => c.notNull())
+    .addColumn('data', 'text', (c) => c.notNull())
+    .addColumn('source_url', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.alterTable('articles').addColumn('picture', 'text').execute();
+
   await db.schema
     .createTable('newsroom_lock')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -47,7 +59,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['newsroom_lock', 'newsroom_reports', 'newsroom_feeds']) {
+  await db.schema.alterTable('articles').dropColumn('picture').execute();
+  for (const table of ['newsroom_lock', 'newsroom_pictures', 'newsroom_reports', 'newsroom_feeds']) {
     await db.schema.dropTable(table).execute();
   }
 }
