@@ -9,6 +9,8 @@ import { withPassLock } from './pass_lock.js';
 // Passes inside the server: the first soon after start, then one every interval, never two at
 // once in this process, and skipped when another instance holds the pass lock.
 
+const STOP_WAIT_MS = 5_000;
+
 export interface Scheduler {
   /** Runs a pass now unless one is running; the summary, or undefined when skipped. */
   runNow(): Promise<PassSummary | undefined>;
@@ -62,7 +64,14 @@ export function startScheduler(
       stopped = true;
       clearTimeout(first);
       clearInterval(timer);
-      await running;
+      // A pass waiting on slow feeds must not hold the shutdown for long; what it wrote is committed
+      // article by article, so stopping it midway loses nothing.
+      let wait: NodeJS.Timeout | undefined;
+      await Promise.race([
+        running,
+        new Promise<void>((resolve) => (wait = setTimeout(resolve, STOP_WAIT_MS))),
+      ]);
+      clearTimeout(wait);
     },
   };
 }
