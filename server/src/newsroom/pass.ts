@@ -73,6 +73,11 @@ export interface PassOptions {
   model?: ModelSettings;
 }
 
+interface FeedState {
+  etag: string | null;
+  last_modified: string | null;
+}
+
 /** How far back waiting reports may still join a story. */
 const WAITING_MS = 3 * 86_400_000;
 const PARALLEL = 8;
@@ -189,26 +194,41 @@ export async function runPass(
 
   report();
   try {
-    await inParallel(options.sources, options.parallel ?? PARALLEL, async (source) => {
-      const state = await db
-        .selectFrom('newsroom_feeds')
-        .select(['etag', 'last_modified'])
-        .where('url', '=', source.url)
-        .executeTakeFirst();
-      const read = await readSource(
-        fetcher,
-        pool,
-        source,
-        state ? { etag: state.etag, lastModified: state.last_modified } : undefined,
-        now(),
-      );
-      const { outcome } = read;
+    const reads: (Awaited<ReturnType<typeof readSource>> & { state: FeedState | undefined })[] = [];
+    await inParallel(
+      options.sources.map((source, index) => ({ source, index })),
+      options.parallel ?? PARALLEL,
+      async ({ source, index }) => {
+        const state = await db
+          .selectFrom('newsroom_feeds')
+          .select(['etag', 'last_modified'])
+          .where('url', '=', source.url)
+          .executeTakeFirst();
+        const read = await readSource(
+          fetcher,
+          pool,
+          source,
+          state ? { etag: state.etag, lastModified: state.last_modified } : undefined,
+          now(),
+        );
+        reads[index] = { ...read, state };
+        progress.sourcesDone += 1;
+        report();
+      },
+    );
+    // Stored in the order of the sources file, whatever order the answers came in: a report that
+    // several feeds carry belongs to the one listed first.
+    for (const [index, source] of options.sources.entries()) {
+      const read = reads[index];
+      if (!read) continue;
+      const { outcome, state } = read;
       if (read.feed) {
         const rows = read.feed.items
           .map((item) => reportOf(source, item, now()))
           .filter((r): r is NewReport => r !== undefined);
         outcome.newReports = (await storeReports(db, rows)).length;
         progress.newReports += outcome.newReports;
+        report();
       }
       const feedRow = {
         url: source.url,
@@ -233,9 +253,7 @@ export async function runPass(
         )
         .execute();
       outcomes.push(outcome);
-      progress.sourcesDone += 1;
-      report();
-    });
+    }
   } finally {
     await pool.close();
   }
