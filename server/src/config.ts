@@ -50,6 +50,8 @@ export interface Config {
   newsroomSources: string;
   /** Lets addresses found inside feeds reach loopback and private networks (tests, intranets). */
   newsroomAllowPrivate: boolean;
+  /** JSON endpoint of live stock figures for listed companies; empty: none are shown. */
+  stockProviderUrl: string;
 }
 
 export class ConfigError extends Error {

@@ -2,7 +2,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markerIds, plainText } from '../src/db/entity_offsets.js';
+import { readGazetteer } from '../src/newsroom/entities.js';
+import { GAZETTEER_FILE } from '../src/newsroom/newsroom_settings.js';
 import { runPass, type PassSummary } from '../src/newsroom/pass.js';
+import { readFigures } from '../src/newsroom/stocks.js';
 import { withPassLock } from '../src/newsroom/pass_lock.js';
 import { parseSources } from '../src/newsroom/sources.js';
 import {
@@ -83,6 +86,7 @@ describe('a pass over the fixture feeds', () => {
       stories: 5,
       articles: 5,
       posts: 0,
+      stocks: 0,
       digest: true,
       byModel: 0,
       modelFailures: [],
@@ -337,5 +341,51 @@ describe('feed pictures', () => {
     expect(served.headers.get('content-type')).toMatch(
       expected === 'pictures/' ? /^image\/png/ : /^image\/svg\+xml/,
     );
+  });
+});
+
+describe('stock figures', () => {
+  it('asks the provider for the listed companies an article names, with the gazetteer listing', async () => {
+    feeds.set('/stock', {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { current_price: '71200', percent_change: '+1.2%', color: 'red' } }),
+    });
+    feeds.set('/feeds/stock.xml', {
+      headers: { 'content-type': 'application/rss+xml' },
+      body: `<?xml version="1.0"?><rss version="2.0"><channel><title>증권</title><item><title>삼성전자, 새 반도체 공장 착공</title><link>${feeds.origin}/s/samsung</link><description>삼성전자가 새 반도체 공장을 짓기 시작했다.</description></item></channel></rss>`,
+    });
+    const summary = await runPass(server.app.db, server.app.repositories.content, {
+      sources: parseSources([{ name: '증권일보', url: `${feeds.origin}/feeds/stock.xml`, reliable: true }]),
+      gazetteer: readGazetteer(GAZETTEER_FILE, NOW),
+      fetch: FAST,
+      stockProviderUrl: `${feeds.origin}/stock`,
+    });
+    expect(summary).toMatchObject({ articles: 1, stocks: 1 });
+    expect(feeds.hits.some((h) => h.path === '/stock')).toBe(true);
+    const page = await call(server.origin, 'GET', '/api/info/recent/talvo/articles?k=100&page=1');
+    const article = (page.json as { data: { items: ArticleJson[] } }).data.items.find((a) =>
+      a.main_title.startsWith('삼성전자'),
+    );
+    const samsung = article?.entities.find((e) => e.kname === '삼성전자');
+    expect(samsung?.data.stock).toEqual({
+      symbol: '005930',
+      isCurrent: true,
+      exchange: 'KRX',
+      data: { current_price: 71200, percent_change: '+1.2%', color: 'red' },
+    });
+  });
+
+  it.each([
+    ['{"current_price": 100, "percent_change": "-0.5%", "color": "green"}', true, 'figures at the top level'],
+    [
+      '{"data": {"current_price": "N/A", "percent_change": "0%", "color": "red"}}',
+      false,
+      'a price that is no number',
+    ],
+    ['{"current_price": 100, "percent_change": "+1%", "color": "purple"}', false, 'an unknown colour'],
+    ['{"current_price": 100, "color": "red"}', false, 'no change'],
+    ['<html>', false, 'not JSON'],
+  ])('readFigures(%s) reads: %s (%s)', (text, readable, _why) => {
+    expect(readFigures(text) !== undefined).toBe(readable);
   });
 });

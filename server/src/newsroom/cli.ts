@@ -55,6 +55,7 @@ export function summaryText(s: PassSummary): string {
     `  stories: ${s.stories}`,
     `  articles written: ${s.articles} (by the model ${s.byModel}, offline ${s.articles - s.byModel})`,
     `  posts written: ${s.posts}`,
+    `  stock figures updated: ${s.stocks}`,
     `  daily digest: ${s.digest ? 'brought up to date' : 'unchanged'}`,
     ...s.outcomes
       .filter((o) => o.status === 'failed')

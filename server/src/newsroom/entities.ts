@@ -85,6 +85,8 @@ export function readGazetteer(path: string, nowMs: number): KnownEntity[] {
     const summary = typeof e.summary === 'string' ? e.summary : '';
     const ksummary = typeof e.ksummary === 'string' ? e.ksummary : '';
     const uri = `${ENTITY_BASE}${slug}`;
+    const listing = typeof e.symbol === 'string' && e.symbol !== '' ? e.symbol : undefined;
+    const exchange = typeof e.exchange === 'string' ? e.exchange : 'KRX';
     return {
       uri,
       kname,
@@ -103,6 +105,7 @@ export function readGazetteer(path: string, nowMs: number): KnownEntity[] {
           type: types[0]?.uri ?? '',
           aliases,
           industries: [],
+          ...(listing ? { stock: { symbol: listing, isCurrent: true, exchange } } : {}),
         }),
         all_types_json: JSON.stringify(
           types.map((t) => ({

@@ -15,6 +15,7 @@ export interface NewsroomSetup {
   fetch: Partial<FetchOptions>;
   model: ModelSettings | undefined;
   allowPrivate: boolean;
+  stockProviderUrl: string;
 }
 
 /** How long one story may take the model to write. */
@@ -28,6 +29,7 @@ export function newsroomSetup(config: Config, nowMs = Date.now()): NewsroomSetup
     // The feeds themselves are the operator's choice; addresses found inside them are not.
     fetch: { publicOnly: false },
     allowPrivate: config.newsroomAllowPrivate,
+    stockProviderUrl: config.stockProviderUrl,
     model:
       config.llmBaseUrl === ''
         ? undefined

@@ -12,6 +12,7 @@ import type { FeedFormat, ParsedFeed } from './parse.js';
 import { ParsePool } from './parse_pool.js';
 import { storePicture } from './pictures.js';
 import { postRows } from './post_rows.js';
+import { refreshStocks } from './stocks.js';
 import { reportOf, storeReports, type NewReport } from './reports.js';
 import { Slicer } from './slices.js';
 import type { Source } from './sources.js';
@@ -41,6 +42,8 @@ export interface PassSummary {
   stories: number;
   articles: number;
   posts: number;
+  /** Listed companies whose stock figures were brought up to date. */
+  stocks: number;
   /** Whether the day's digest was written or brought up to date. */
   digest: boolean;
   /** Articles the model wrote; the rest were written offline. */
@@ -67,6 +70,8 @@ export interface PassOptions {
   onProgress?: (progress: Progress) => void;
   /** Feeds fetched at once (one per host at a time in any case). */
   parallel?: number;
+  /** Live stock figures for the listed companies the written articles name. */
+  stockProviderUrl?: string;
   /** Pictures named inside feeds may come from loopback and private addresses. */
   allowPrivate?: boolean;
   /** Stories are written by this model when set, else (and whenever it fails) offline. */
@@ -369,6 +374,9 @@ export async function runPass(
     });
     await slicer.maybeYield();
   }
+  const named = written.flatMap((w) => w.article.links.map((l) => l.diffbot_uri));
+  const stocks = await refreshStocks(db, fetcher, options.stockProviderUrl ?? '', named);
+
   let digest = false;
   if (articles > 0) {
     const row = await digestRow(db, now());
@@ -377,7 +385,7 @@ export async function runPass(
       digest = true;
     }
   }
-  if (articles > 0 || postCount > 0) refreshContent(content);
+  if (articles > 0 || postCount > 0 || stocks > 0) refreshContent(content);
   progress.articles = articles;
   report();
 
@@ -390,6 +398,7 @@ export async function runPass(
     stories: stories.length,
     articles,
     posts: postCount,
+    stocks,
     digest,
     byModel,
     modelFailures,
