@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markerIds, plainText } from '../src/db/entity_offsets.js';
+import { watchContent } from '../src/newsroom/content_watch.js';
 import { readGazetteer } from '../src/newsroom/entities.js';
 import { GAZETTEER_FILE } from '../src/newsroom/newsroom_settings.js';
 import { runPass, type PassSummary } from '../src/newsroom/pass.js';
@@ -387,5 +388,35 @@ describe('stock figures', () => {
     ['<html>', false, 'not JSON'],
   ])('readFigures(%s) reads: %s (%s)', (text, readable, _why) => {
     expect(readFigures(text) !== undefined).toBe(readable);
+  });
+});
+
+describe('content written by another instance', () => {
+  it("empties this instance's page memo once its stamp changes", async () => {
+    const content = server.app.repositories.content;
+    const watch = watchContent(server.app.db, content, 3_600_000);
+    try {
+      expect(await watch.check()).toBe(false);
+      const before = content.generation();
+      // What another instance's pass would leave in the shared database.
+      await server.app.db
+        .insertInto('posts')
+        .values({
+          id: 'elsewhere',
+          source: 'rd',
+          created_at: new Date().toISOString(),
+          title: 't',
+          k_title: 't',
+          k_title_key: 'k_title',
+          url: 'https://x.example/',
+          summary: '',
+        })
+        .execute();
+      expect(await watch.check()).toBe(true);
+      expect(content.generation()).toBeGreaterThan(before);
+      expect(await watch.check()).toBe(false);
+    } finally {
+      watch.stop();
+    }
   });
 });
