@@ -6,6 +6,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'client/dist/**',
+      'server/dist/**',
+      'server/.dist-*/**',
       'client/.expo/**',
       'server/data/**',
       '**/test-results/**',

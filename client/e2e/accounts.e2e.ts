@@ -73,8 +73,19 @@ async function openDrawer(page: Page): Promise<void> {
   await expect(page.getByTestId('profile-view')).toBeVisible();
 }
 
-/** The login sheet is open: Google, the identity service's popup with a name and e-mail, and back. */
-async function signInWithGoogle(page: Page, name: string, email: string, step: string): Promise<void> {
+const PASSWORD = '하늘-비밀번호-2024';
+
+/**
+ * The login sheet is open: Google, the identity service's popup with a name, e-mail and password
+ * (set at the first sign-in, given afterwards), and back. `wrongFirst` gives a wrong password first.
+ */
+async function signInWithGoogle(
+  page: Page,
+  name: string,
+  email: string,
+  step: string,
+  wrongFirst = false,
+): Promise<void> {
   await expect(page.getByTestId('login-sheet')).toBeVisible();
   await expect(page.getByLabel('Google로 로그인')).toBeInViewport();
   await shot(page, `${step}-login-sheet`);
@@ -84,6 +95,12 @@ async function signInWithGoogle(page: Page, name: string, email: string, step: s
   await expect(popup.getByRole('heading', { name: 'Google 계정으로 로그인' })).toBeVisible();
   await popup.getByLabel('이름').fill(name);
   await popup.getByLabel('이메일').fill(email);
+  if (wrongFirst) {
+    await popup.getByLabel(/비밀번호/).fill('not-the-password');
+    await popup.getByRole('button', { name: '로그인' }).click();
+    await expect(popup.getByRole('alert')).toHaveText('이메일 또는 비밀번호가 올바르지 않습니다.');
+  }
+  await popup.getByLabel(/비밀번호/).fill(PASSWORD);
   await popup.screenshot({ path: '/tmp/accounts-identity-popup.png' });
   // The last page posts the ID token to the app and closes itself, often before the click returns.
   const closed = popup.waitForEvent('close');
@@ -171,7 +188,7 @@ test('the anonymous limit, sign-in, history, logout and withdrawal', async ({ pa
   // Signed in again, the same person finds the history; after withdrawal it is gone.
   await openDrawer(page);
   await page.getByTestId('profile-login').click();
-  await signInWithGoogle(page, '김하늘', 'haneul@example.com', 'again');
+  await signInWithGoogle(page, '김하늘', 'haneul@example.com', 'again', true);
   await openDrawer(page);
   await page.getByLabel('새로고침').click();
   await expect(page.locator('[data-testid^="profile-conversation-"]')).toHaveCount(1);

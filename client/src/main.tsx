@@ -1,6 +1,8 @@
 import { AppPages } from './app/routes/app_pages';
+import { sharedLinkPath } from './app/routes/route_addresses';
 import { bindPlatform, startApp } from './platform/app_root';
 import { initBoxStore } from './platform/box_store';
+import { appLinkPrefixes } from './platform/config';
 import { initializeFirebase } from './platform/firebase';
 
 /** Start-up, strictly in this order; nothing else runs before the first screen asks for it. */
@@ -15,5 +17,7 @@ export async function main(): Promise<void> {
     pages,
     fontFamily: 'Pretendard',
     disposeWithRoute: true,
+    linkPrefixes: appLinkPrefixes(),
+    rewritePath: sharedLinkPath,
   });
 }

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: builds the app's web version when it is missing or older than its sources, then runs the backend.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds the app's web version and the backend when they are missing or older than
+// their sources, then runs the compiled backend in this very process, so the signals npm passes on
+// (SIGTERM, SIGINT) reach the server itself and nothing is left running on the port.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { distDir, ensureServerBuild } from './build_server.mjs';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(serverDir, '..', 'client');
@@ -52,14 +54,5 @@ if (!process.env.WEB_DIR) {
   if (reason) buildWeb(reason);
 }
 
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-const child = spawn(process.execPath, [tsx, 'src/server.ts'], { cwd: serverDir, stdio: 'inherit' });
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
-  });
-}
-child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1));
-});
+ensureServerBuild();
+await import(pathToFileURL(join(distDir, 'server.js')).href);

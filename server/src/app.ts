@@ -6,7 +6,7 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import pageRoutes from './identity/pages.js';
 import authPlugin from './plugins/app/auth.js';
 import idTokensPlugin from './plugins/app/id_tokens.js';
@@ -14,8 +14,10 @@ import quotasPlugin from './plugins/app/quotas.js';
 import repositoriesPlugin from './plugins/app/repositories/index.js';
 import newsroomPlugin from './plugins/app/newsroom.js';
 import seedPlugin from './plugins/app/seed.js';
+import upkeepPlugin from './plugins/app/upkeep.js';
 import databasePlugin from './plugins/external/database.js';
 import rateLimitPlugin from './plugins/external/rate_limit.js';
+import securityPlugin from './plugins/external/security.js';
 import webPlugin from './plugins/external/web.js';
 import authRoutes from './routes/auth/index.js';
 import signinRoutes from './routes/auth/signin.js';
@@ -27,6 +29,7 @@ import mediaRoutes from './routes/media/index.js';
 import runRoutes from './routes/run/index.js';
 import shareRoutes from './routes/share/index.js';
 import userRoutes from './routes/user/index.js';
+import { refuseUnsafeInput } from './schemas/safe_input.js';
 import { describeValidationError } from './schemas/validation_message.js';
 import { buildValidatorFactory } from './schemas/validator.js';
 
@@ -96,6 +99,7 @@ export const app = fp<AppOptions>(
     });
 
     fastify.setErrorHandler(handleError);
+    fastify.addHook('preHandler', refuseUnsafeInput);
     fastify.setNotFoundHandler((request, reply) => {
       const method = request.method;
       if (!isShareOrApi(request.url) && (method === 'GET' || method === 'HEAD')) {
@@ -105,6 +109,7 @@ export const app = fp<AppOptions>(
     });
 
     // External plugins, then the app's own, then routes.
+    await fastify.register(securityPlugin);
     await fastify.register(databasePlugin);
     await fastify.register(webPlugin);
     await fastify.register(rateLimitPlugin);
@@ -115,6 +120,7 @@ export const app = fp<AppOptions>(
     await fastify.register(authPlugin);
     await fastify.register(idTokensPlugin);
     await fastify.register(quotasPlugin);
+    await fastify.register(upkeepPlugin);
 
     await fastify.register(mediaRoutes);
     await fastify.register(shareRoutes);
@@ -136,6 +142,51 @@ export const app = fp<AppOptions>(
   },
   { name: 'talvo' },
 );
+
+/**
+ * Fastify's own reading of a bare number trusts no hop at all, so a hop count becomes a function
+ * of the hop index: the socket's peer is hop 0, and the first `hops` of them are our proxies.
+ */
+export function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+// What a request log line must not carry: completion URLs' signatures, and questions asked in
+// query strings.
+const SECRET_QUERY_KEYS = new Set(['signature', 'query_message', 'id_token', 'nonce', 'state']);
+
+/** The URL as a log line shows it. */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      let key = eq < 0 ? part : part.slice(0, eq);
+      try {
+        key = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // A key that does not decode is compared as it is.
+      }
+      return SECRET_QUERY_KEYS.has(key) && eq >= 0 ? `${part.slice(0, eq)}=[redacted]` : part;
+    })
+    .join('&');
+  return `${url.slice(0, mark)}?${query}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -160,9 +211,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ],
         censor: '[redacted]',
       },
+      serializers: {
+        req(request: LoggedRequest) {
+          return {
+            method: request.method,
+            url: loggedUrl(request.url),
+            host: request.host,
+            remoteAddress: request.ip,
+            remotePort: request.socket?.remotePort,
+          };
+        },
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },
   });
   await fastify.register(app, { config });

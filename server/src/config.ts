@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,16 +16,23 @@ export interface Config {
   databaseUrl: string;
   logLevel: LogLevel;
   webDir: string;
-  trustProxy: boolean;
+  /** Off, the number of proxies in front of the backend, or their addresses. */
+  trustProxy: TrustProxy;
   anonTokenRateLimit: number;
+  /** Sign-in page posts and POST /api/auth/signin one client address may make per minute. */
+  signinRateLimit: number;
+  /** The local identity service (without FIREBASE_PROJECT_ID); off refuses every local sign-in. */
+  localIdentity: boolean;
   /** Firebase project whose ID tokens sign in; empty runs the local identity service. */
   firebaseProjectId: string;
   /** Key set ID tokens are checked against; empty: Firebase's, or the local identity service's. */
   idTokenJwksUrl: string;
   identityIssuer: string;
   identityAudience: string;
-  /** App schemes the local sign-in page may send a phone back to. */
-  identityRedirectSchemes: string[];
+  /** The app's own scheme, the only one the local sign-in page sends a phone back to. */
+  identityAppScheme: string;
+  /** Hosts (host:port) of development servers whose Expo Go links may receive sign-ins. */
+  identityDevHosts: string[];
   /** Web origins besides the backend's own that the local sign-in page may answer. */
   identityAppOrigins: string[];
   seedDir: string;
@@ -43,6 +51,10 @@ export interface Config {
   weatherProviderUrl: string;
   transportProviderUrl: string;
   travelProviderUrl: string;
+  /** How long running answers may take to finish once a shutdown begins. */
+  shutdownGraceMs: number;
+  /** Anonymous users idle this long are removed with their tokens and conversations. */
+  anonRetentionDays: number;
   /** Runs a newsroom pass every `newsroomIntervalMin` inside the server. */
   newsroom: boolean;
   newsroomIntervalMin: number;
@@ -53,6 +65,8 @@ export interface Config {
   /** JSON endpoint of live stock figures for listed companies; empty: none are shown. */
   stockProviderUrl: string;
 }
+
+export type TrustProxy = false | number | string[];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -69,18 +83,62 @@ function integer(min: number, max: number): Parser<number> {
   };
 }
 
-function boolean(text: string): boolean {
-  const lower = text.toLowerCase();
-  if (['true', '1', 'yes'].includes(lower)) return true;
-  if (['false', '0', 'no'].includes(lower)) return false;
-  throw new Error('expected true or false');
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(text: string): boolean {
+  if (PROXY_NAMES.includes(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  if (rest.length > 0) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(text: string): TrustProxy {
+  const lower = text.trim().toLowerCase();
+  if (['false', 'no', 'off', '0'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new Error(
+      'true would take any X-Forwarded-For a client writes as its address, so anyone could escape the per-address limits; give the number of proxies in front of the backend (such as 1) or their addresses (such as 10.0.0.2,10.0.0.3)',
+    );
+  }
+  if (/^\d+$/.test(lower)) {
+    const hops = Number(lower);
+    if (hops > 16) throw new Error('expected at most 16 proxies');
+    return hops;
+  }
+  const addresses = text.split(',').map((part) => part.trim());
+  if (addresses.some((address) => !proxyAddress(address))) {
+    throw new Error(
+      'expected false, a number of proxies, or proxy addresses separated by commas (IPs, CIDR ranges, loopback)',
+    );
+  }
+  return addresses;
 }
 
 function onOff(text: string): boolean {
   const lower = text.toLowerCase();
-  if (lower === 'on') return true;
-  if (lower === 'off') return false;
-  return boolean(text);
+  if (['on', 'true', '1', 'yes'].includes(lower)) return true;
+  if (['off', 'false', '0', 'no'].includes(lower)) return false;
+  throw new Error('expected on or off');
+}
+
+function appScheme(text: string): string {
+  const scheme = text.trim().toLowerCase();
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme) || /^(https?|exp|javascript|data|file)$/.test(scheme)) {
+    throw new Error("expected the app's own scheme, such as talvo");
+  }
+  return scheme;
+}
+
+function hostList(text: string): string[] {
+  const hosts = text.split(',').map((part) => part.trim().toLowerCase());
+  if (hosts.some((host) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(host))) {
+    throw new Error('expected hosts with their ports separated by commas, such as 192.168.0.5:8081');
+  }
+  return hosts;
 }
 
 function nonEmpty(text: string): string {
@@ -125,15 +183,6 @@ function secret(text: string): string {
   return text;
 }
 
-function schemeList(text: string): string[] {
-  const schemes = text.split(',').map((part) => part.trim().toLowerCase());
-  const bad = (scheme: string) => !/^[a-z][a-z0-9+.-]*$/.test(scheme) || /^https?$/.test(scheme);
-  if (schemes.some(bad)) {
-    throw new Error('expected app schemes separated by commas, such as talvo,exp');
-  }
-  return schemes;
-}
-
 function originList(text: string): string[] {
   return text.split(',').map((part) => new URL(origin(part.trim())).origin);
 }
@@ -147,6 +196,8 @@ function logLevel(text: string): LogLevel {
 interface Setting<K extends keyof Config> {
   name: string;
   key: K;
+  /** A secret: its value never appears in a message. */
+  secret?: boolean;
   /** The default as the README shows it. */
   shownDefault: string;
   defaultValue: Config[K];
@@ -189,6 +240,7 @@ export const SETTINGS = [
     key: 'databaseUrl',
     shownDefault: '(empty)',
     defaultValue: '',
+    secret: true,
     description:
       'postgres://user:password@host:5432/db runs on PostgreSQL, shared by several instances; empty uses the SQLite file in DATA_DIR',
     parse: postgresUrl,
@@ -214,8 +266,9 @@ export const SETTINGS = [
     key: 'trustProxy',
     shownDefault: 'false',
     defaultValue: false,
-    description: 'take the client address from X-Forwarded-For (only behind a reverse proxy)',
-    parse: boolean,
+    description:
+      'behind reverse proxies: their number (such as 1) or addresses (such as 10.0.0.2,10.0.0.0/8), so the client address comes from X-Forwarded-For; true is refused',
+    parse: trustProxy,
   }),
   setting({
     name: 'ANON_TOKEN_RATE_LIMIT',
@@ -223,6 +276,15 @@ export const SETTINGS = [
     shownDefault: '30',
     defaultValue: 30,
     description: 'anonymous tokens one client address may get per minute',
+    parse: integer(1, 1_000_000),
+  }),
+  setting({
+    name: 'SIGNIN_RATE_LIMIT',
+    key: 'signinRateLimit',
+    shownDefault: '10',
+    defaultValue: 10,
+    description:
+      'sign-in attempts (local sign-in page and POST /api/auth/signin) one client address may make per minute',
     parse: integer(1, 1_000_000),
   }),
   setting({
@@ -258,19 +320,37 @@ export const SETTINGS = [
     parse: nonEmpty,
   }),
   setting({
-    name: 'IDENTITY_REDIRECT_SCHEMES',
-    key: 'identityRedirectSchemes',
-    shownDefault: 'talvo,exp',
-    defaultValue: ['talvo', 'exp'],
-    description: 'app schemes the local sign-in page may return to on phones',
-    parse: schemeList,
+    name: 'LOCAL_IDENTITY',
+    key: 'localIdentity',
+    shownDefault: 'on',
+    defaultValue: true,
+    description:
+      'without FIREBASE_PROJECT_ID: on runs the local sign-in page (e-mail and password), off refuses local sign-ins',
+    parse: onOff,
+  }),
+  setting({
+    name: 'IDENTITY_APP_SCHEME',
+    key: 'identityAppScheme',
+    shownDefault: 'talvo',
+    defaultValue: 'talvo',
+    description: "the app's own scheme, the only one the local sign-in page returns to on phones",
+    parse: appScheme,
+  }),
+  setting({
+    name: 'IDENTITY_DEV_HOSTS',
+    key: 'identityDevHosts',
+    shownDefault: '(empty)',
+    defaultValue: [],
+    description:
+      'development servers (host:port, such as 192.168.0.5:8081) whose exp:// links may receive local sign-ins',
+    parse: hostList,
   }),
   setting({
     name: 'IDENTITY_APP_ORIGINS',
     key: 'identityAppOrigins',
     shownDefault: '(empty)',
     defaultValue: [],
-    description: "web origins besides the backend's own that may receive local sign-ins",
+    description: 'web origins besides PUBLIC_URL that may receive local sign-ins',
     parse: originList,
   }),
   setting({
@@ -286,7 +366,8 @@ export const SETTINGS = [
     key: 'publicUrl',
     shownDefault: '(empty)',
     defaultValue: '',
-    description: "public origin of picture addresses in answers; empty takes the request's own",
+    description:
+      "public origin of the backend: picture addresses in answers and local sign-in redirects; empty: the request's own for pictures, loopback on PORT for sign-ins",
     parse: origin,
   }),
   setting({
@@ -302,6 +383,7 @@ export const SETTINGS = [
     key: 'llmApiKey',
     shownDefault: '(empty)',
     defaultValue: '',
+    secret: true,
     description: 'bearer key of the model server (never logged)',
     parse: nonEmpty,
   }),
@@ -334,6 +416,7 @@ export const SETTINGS = [
     key: 'signedUrlSecret',
     shownDefault: '(generated)',
     defaultValue: '',
+    secret: true,
     description: 'HMAC key of completion URLs, 32+ characters; generated once into the database when empty',
     parse: secret,
   }),
@@ -368,6 +451,23 @@ export const SETTINGS = [
     defaultValue: '',
     description: 'JSON endpoint for travel spots; empty says there is no live data',
     parse: origin,
+  }),
+  setting({
+    name: 'SHUTDOWN_GRACE_MS',
+    key: 'shutdownGraceMs',
+    shownDefault: '10000',
+    defaultValue: 10_000,
+    description:
+      'on SIGTERM or SIGINT: how long running answers may take to finish before the backend closes',
+    parse: integer(0, 600_000),
+  }),
+  setting({
+    name: 'ANON_RETENTION_DAYS',
+    key: 'anonRetentionDays',
+    shownDefault: '30',
+    defaultValue: 30,
+    description: 'anonymous users idle this many days are removed with their tokens and conversations',
+    parse: integer(1, 36_500),
   }),
   setting({
     name: 'NEWSROOM',
@@ -405,6 +505,20 @@ export const SETTINGS = [
   }),
 ] as const;
 
+/** The value as a message may show it: a secret never, an address without its password. */
+function shownValue(s: { name: string; secret?: boolean }, raw: string): string {
+  if (!s.secret) return `=${JSON.stringify(raw)}`;
+  if (s.name !== 'DATABASE_URL') return ' (value not shown)';
+  try {
+    const url = new URL(raw);
+    if (url.password === '') return `=${JSON.stringify(raw)}`;
+    url.password = '***';
+    return `=${JSON.stringify(url.toString())}`;
+  } catch {
+    return ' (value not shown)';
+  }
+}
+
 /** Reads every setting from an env-like object; all invalid values are reported together. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const values: Record<string, unknown> = {};
@@ -419,7 +533,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       values[s.key] = s.parse(raw);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      problems.push(`${s.name}=${JSON.stringify(raw)}: ${reason}`);
+      problems.push(`${s.name}${shownValue(s, raw)}: ${reason}`);
     }
   }
   if (typeof values.llmBaseUrl === 'string' && values.llmBaseUrl !== '' && values.llmModel === '') {

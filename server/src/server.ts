@@ -22,6 +22,13 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
+    // No new connections from here on; answers already running get the grace time to finish,
+    // then whatever is still open is cut so the process does end.
+    const cut = setTimeout(() => {
+      app.log.warn(`answers still running after ${config.shutdownGraceMs} ms; closing their connections`);
+      app.server.closeAllConnections();
+    }, config.shutdownGraceMs);
+    cut.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

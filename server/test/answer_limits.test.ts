@@ -20,7 +20,7 @@ describe('question quota and busy answers', () => {
       anonDailyQuestions: 3,
       maxConcurrentAnswers: 1,
       answerPaceMs: 1000,
-      trustProxy: true,
+      trustProxy: 1,
     });
   });
 

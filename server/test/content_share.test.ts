@@ -14,12 +14,17 @@ afterAll(async () => {
   dir.remove();
 });
 
+/** "앱에서 보기" opens the article or post itself in the app. */
+function appPath(id: string): string {
+  return id.startsWith('art_') ? `/article_gen?article=${id.slice(4)}` : `/article_gen?post=${id}`;
+}
+
 async function page(id: string): Promise<string> {
   const answer = await call(server.origin, 'GET', `/share/article?id=${encodeURIComponent(id)}`);
   expect(answer.status, id).toBe(200);
   expect(answer.contentType).toMatch(/^text\/html; charset=utf-8/);
   expect(answer.text).toContain('<html lang="ko">');
-  expect(answer.text).toContain('<a class="app" href="/">Talvo 앱에서 보기</a>');
+  expect(answer.text).toContain(`<a class="app" href="${appPath(id)}">Talvo 앱에서 보기</a>`);
   return answer.text;
 }
 
@@ -45,7 +50,9 @@ describe('an article page', () => {
     const html = await page('art_f001');
     expect(meta(html, 'og:title')).toBe('알파모터스, 새 전기차 공개');
     expect(meta(html, 'og:description')).toBe('알파모터스가 새 전기차를 공개했다.');
-    expect(meta(html, 'og:image')).toBe(`${server.origin}/media/thumbnails/f001.svg`);
+    expect(meta(html, 'og:image')).toBe(`${server.origin}/share/preview/art_f001.png`);
+    expect(meta(html, 'twitter:image')).toBe(`${server.origin}/share/preview/art_f001.png`);
+    expect(html).toContain(`<img src="${server.origin}/media/thumbnails/f001.svg" alt="">`);
     expect(meta(html, 'og:url')).toBe(`${server.origin}/share/article?id=art_f001`);
     expect(meta(html, 'twitter:card')).toBe('summary_large_image');
   });
@@ -72,7 +79,8 @@ describe('a community post page', () => {
     expect(html).toContain(
       '<a href="https://community.ttalk.example/post/1" rel="noopener nofollow">원문 보기</a>',
     );
-    expect(meta(html, 'og:image')).toBe(`${server.origin}/media/entities/alpha-motors/0.svg`);
+    expect(html).toContain(`<img src="${server.origin}/media/entities/alpha-motors/0.svg" alt="">`);
+    expect(meta(html, 'og:image')).toBe(`${server.origin}/share/preview/tt_t1.png`);
     expect(meta(html, 'og:description')).toBe('신차 실물 후기가 화제다.');
   });
 
@@ -81,8 +89,8 @@ describe('a community post page', () => {
     expect(await page('tt_t2')).toContain('<h1>베타칩스 주가 하락 이유</h1>');
     const hostile = await page('tt_t4');
     expect(hostile).not.toMatch(/<script|href="javascript/);
-    expect(meta(hostile, 'og:image')).toBeUndefined();
-    expect(meta(hostile, 'twitter:card')).toBe('summary');
+    expect(hostile).not.toContain('<img');
+    expect(meta(hostile, 'og:image')).toBe(`${server.origin}/share/preview/tt_t4.png`);
   });
 });
 
@@ -115,4 +123,55 @@ describe('an unknown or malformed id', () => {
     expect(answer.status).toBe(404);
     expect(answer.contentType).toMatch(/^text\/html/);
   });
+});
+
+describe('what the page loads', () => {
+  it('carries its own Hangul font: faces, a preload, and the woff2 files it names', async () => {
+    const html = await page('art_f001');
+    const files = [...html.matchAll(/url\(\/share\/fonts\/([^)]+)\)/g)].map((m) => m[1]);
+    expect(files).toEqual([
+      'Pretendard-Regular.subset.woff2',
+      'Pretendard-SemiBold.subset.woff2',
+      'Pretendard-Bold.subset.woff2',
+    ]);
+    expect(html).toContain(
+      '<link rel="preload" href="/share/fonts/Pretendard-Regular.subset.woff2" as="font"',
+    );
+    for (const file of files) {
+      const response = await fetch(`${server.origin}/share/fonts/${file}`);
+      expect([response.status, response.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
+    }
+  });
+
+  it.each([
+    ['art_f001.png', 200, 'an article'],
+    ['tt_t1.png', 200, 'a post'],
+    ['art_f999.png', 404, 'an unknown article'],
+    ['art_f001.svg', 404, 'not a PNG address'],
+    ['..%2F..%2Fpackage.json', 404, 'a path out of the folder'],
+  ])('the preview picture %s answers %i (%s)', async (file, status) => {
+    const response = await fetch(`${server.origin}/share/preview/${file}`);
+    expect(response.status).toBe(status);
+    if (status !== 200) return;
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await response.arrayBuffer());
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect([png.subarray(12, 16).toString('latin1'), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      'IHDR',
+      1200,
+      630,
+    ]);
+  });
+
+  it.each([['Pretendard-Black.subset.woff2'], ['..%2Fpackage.json'], ['x.woff2']])(
+    'serves no other file as a font: %s',
+    async (file) => {
+      expect((await fetch(`${server.origin}/share/fonts/${file}`)).status).toBe(404);
+    },
+  );
 });

@@ -31,7 +31,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       anonTokenRateLimit: 4,
       maxConcurrentAnswers: 2,
       answerPaceMs: 0,
-      trustProxy: true,
+      trustProxy: 1,
     };
     // Both start at once on the empty database: one migrates and loads the corpus, both agree on secrets.
     [a, b] = await Promise.all(dirs.map((dir) => startApp({ ...settings, dataDir: dir.path })));
@@ -122,7 +122,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     ]);
   });
 
-  it('signs a member in on one instance with an ID token issued by the other', async () => {
+  it('signs a member in on one instance with an ID token issued by the other, once', async () => {
     const form = await fetch(`${a.origin}/identity/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -130,6 +130,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
         provider: 'google',
         name: '최유나',
         email: 'yuna@example.com',
+        password: 'yuna-password',
         redirect_uri: `${a.origin}/identity/complete`,
       }).toString(),
       redirect: 'manual',
@@ -140,6 +141,9 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     expect(idToken).toBeTruthy();
     const signedIn = await call(b.origin, 'POST', '/api/auth/signin', { body: { id_token: idToken } });
     expect(signedIn.status).toBe(200);
+    // Exchanged once across both instances.
+    const again = await call(a.origin, 'POST', '/api/auth/signin', { body: { id_token: idToken } });
+    expect(again.status).toBe(401);
   });
 
   it('limits anonymous tokens per address across both instances', async () => {

@@ -7,7 +7,7 @@ describe('anonymous token rate limit', () => {
 
   beforeAll(async () => {
     // Behind a proxy the client address comes from X-Forwarded-For, which lets one test act as many clients.
-    server = await startApp({ dataDir: dir.path, anonTokenRateLimit: 3, trustProxy: true });
+    server = await startApp({ dataDir: dir.path, anonTokenRateLimit: 3, trustProxy: 1 });
   });
 
   afterAll(async () => {

@@ -1,53 +1,170 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
 
+// The backend as it runs in production: compiled, under node, started by `npm start`.
+
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+const repoDir = fileURLToPath(new URL('../..', import.meta.url));
 const dir = tempDir('process');
 afterAll(() => dir.remove());
 
-function startServer(env: Record<string, string>): {
+beforeAll(() => {
+  // Built once here, so the tests below start in seconds whether or not dist/ was stale.
+  const build = spawnSync(process.execPath, ['scripts/build_server.mjs'], {
+    cwd: serverDir,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`the backend did not build: ${build.stdout}${build.stderr}`);
+}, 120_000);
+
+interface Started {
   child: ChildProcess;
   output: () => string;
   exited: Promise<number | null>;
-} {
-  const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', WEB_DIR: dir.path, ...env },
-  });
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => text, exited };
+  /** Resolves with the port once the server says it is running. */
+  port: Promise<number>;
 }
 
-describe('src/server.ts', () => {
-  it('prints the port it really bound with PORT=0, serves, and exits cleanly on SIGTERM', async () => {
-    const server = startServer({ PORT: '0', DATA_DIR: dir.path });
-    const line = await new Promise<string>((resolve, reject) => {
-      server.child.stdout?.on('data', () => {
-        const match = /Talvo is running at http:\/\/localhost:(\d+)\n/.exec(server.output());
-        if (match) resolve(match[0]);
-      });
-      server.exited.then(() => reject(new Error(`exited early: ${server.output()}`)));
+function start(command: string, args: string[], cwd: string, env: Record<string, string>): Started {
+  const child = spawn(command, args, {
+    cwd,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: dir.path,
+      ...env,
+    },
+  });
+  let text = '';
+  const listeners: (() => void)[] = [];
+  const seen = () => listeners.forEach((listener) => listener());
+  child.stdout?.on('data', (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    seen();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    seen();
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const port = new Promise<number>((resolve, reject) => {
+    listeners.push(() => {
+      const match = /Talvo is running at http:\/\/localhost:(\d+)\n/.exec(text);
+      if (match) resolve(Number(match[1]));
     });
-    const port = Number(/:(\d+)/.exec(line)?.[1]);
-    expect(port).toBeGreaterThan(0);
+    void exited.then(() => reject(new Error(`exited early: ${text}`)));
+  });
+  // A test that expects an early exit does not wait for the port.
+  port.catch(() => undefined);
+  return { child, output: () => text, exited, port };
+}
+
+const startCompiled = (env: Record<string, string>) =>
+  start(process.execPath, ['scripts/start.mjs'], serverDir, { DATA_DIR: dir.path, ...env });
+
+/** Resolves once `text` has appeared in the output. */
+function waitFor(server: Started, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (server.output().includes(text)) resolve();
+      else setTimeout(check, 20);
+    };
+    check();
+  });
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+describe('the compiled backend', () => {
+  it('prints the port it really bound with PORT=0, serves, and exits cleanly on SIGTERM', async () => {
+    const server = startCompiled({ PORT: '0' });
+    const port = await server.port;
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(await health.json()).toEqual({ data: { ok: true } });
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-    expect(server.output().trim()).toBe(line.trim());
+    expect(server.output().trim()).toBe(`Talvo is running at http://localhost:${port}`);
   });
 
   it('refuses to start on an invalid setting, naming it', async () => {
-    const server = startServer({ PORT: 'eighty', DATA_DIR: dir.path });
+    const server = startCompiled({ PORT: 'eighty' });
     expect(await server.exited).toBe(1);
     expect(server.output()).toContain('PORT="eighty"');
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'npm start hands %s to the server: nothing is left on the port',
+    async (signal) => {
+      const data = tempDir('process-npm');
+      try {
+        const server = start('npm', ['start'], repoDir, { PORT: '0', DATA_DIR: data.path });
+        const port = await server.port;
+        server.child.kill(signal);
+        await server.exited;
+        expect(await refused(port)).toBe(true);
+      } finally {
+        data.remove();
+      }
+    },
+  );
+});
+
+/** A request whose headers the server has taken (it said "100 Continue") and whose body is still to come. */
+async function requestInFlight(port: number): Promise<{ socket: Socket; answer: Promise<string> }> {
+  const socket = connect(port, '127.0.0.1');
+  let text = '';
+  const continued = new Promise<void>((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('100 Continue')) resolve();
+    });
+  });
+  const answer = new Promise<string>((resolve) => {
+    socket.on('close', () => resolve(text));
+    socket.on('error', () => resolve(text));
+  });
+  socket.write(
+    'POST /api/auth/anonymous HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 2\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
+  );
+  await continued;
+  return { socket, answer };
+}
+
+describe('graceful shutdown', () => {
+  it('stops accepting, lets the running request finish, then exits', async () => {
+    const server = startCompiled({ PORT: '0', LOG_LEVEL: 'info', SHUTDOWN_GRACE_MS: '60000' });
+    const port = await server.port;
+    const { socket, answer } = await requestInFlight(port);
+    server.child.kill('SIGTERM');
+    await waitFor(server, 'SIGTERM received, closing');
+    expect(await refused(port)).toBe(true);
+    socket.write('{}');
+    expect(await answer).toMatch(/HTTP\/1\.1 200 OK[\s\S]*"access_token"/);
+    expect(await server.exited).toBe(0);
+  });
+
+  it('cuts what is still running once SHUTDOWN_GRACE_MS has passed', async () => {
+    const server = startCompiled({ PORT: '0', LOG_LEVEL: 'info', SHUTDOWN_GRACE_MS: '200' });
+    const port = await server.port;
+    const { answer } = await requestInFlight(port);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(await answer).not.toContain('200 OK');
+    expect(server.output()).toContain('answers still running after 200 ms');
   });
 });

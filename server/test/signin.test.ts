@@ -10,7 +10,11 @@ const dir = tempDir('signin');
 let server: Running;
 
 beforeAll(async () => {
-  server = await startApp({ dataDir: dir.path });
+  server = await startApp({
+    dataDir: dir.path,
+    signinRateLimit: 10_000,
+    identityDevHosts: ['192.168.0.2:8081'],
+  });
 });
 
 afterAll(async () => {
@@ -28,7 +32,14 @@ async function submitForm(origin: string, fields: Record<string, string>): Promi
   });
 }
 
-async function localIdToken(origin: string, email = 'minji@example.com', name = '김민지'): Promise<string> {
+export const PASSWORD = '비밀번호-1234';
+
+async function localIdToken(
+  origin: string,
+  email = 'minji@example.com',
+  name = '김민지',
+  password = PASSWORD,
+): Promise<string> {
   const answer = await submitForm(origin, {
     provider: 'google',
     redirect_uri: `${origin}/identity/complete`,
@@ -36,6 +47,7 @@ async function localIdToken(origin: string, email = 'minji@example.com', name = 
     nonce: '',
     name,
     email,
+    password,
   });
   expect(answer.status).toBe(303);
   const location = new URL(answer.headers.get('location') ?? '');
@@ -108,11 +120,14 @@ describe('local identity service', () => {
     ['an address with its own fragment', 'talvo://identity#x'],
     ['a scheme that is not the app', 'otherapp://identity'],
     ['a protocol-relative address', '//evil.example/'],
+    ['an Expo Go link to a server not in the settings', 'exp://evil.example:8081/--/identity'],
+    ['the app origin under a Host header the sender wrote', 'http://evil.example/identity/complete'],
   ])('never sends a sign-in to %s', async (_why, redirect) => {
     const page = await call(
       server.origin,
       'GET',
       `/identity/signin?provider=google&redirect_uri=${encodeURIComponent(redirect)}`,
+      { headers: { host: 'evil.example' } },
     );
     expect(page.status).toBe(400);
     expect(page.text).toContain('허용되지 않은 돌아갈 주소입니다.');

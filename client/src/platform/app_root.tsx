@@ -1,13 +1,13 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontFaceFor, loadAppFonts } from './fonts';
 import type { AppPage } from './navigation';
-import { AppNavigator } from './navigation_stack';
+import { AppNavigator, type PathRewrite } from './navigation_stack';
 import { SheetHost } from './sheets';
 import { SnackbarHost } from './snackbar';
 
@@ -27,6 +27,9 @@ export interface AppOptions {
   fontFamily: string;
   /** Dispose the registrations of a route when it leaves the stack. */
   disposeWithRoute: boolean;
+  /** Phones: the prefixes of links that open the app (its scheme, the share host). */
+  linkPrefixes?: readonly string[];
+  rewritePath?: PathRewrite;
 }
 
 export function appTheme(fontFamily: string): Theme {
@@ -44,7 +47,15 @@ export function appTheme(fontFamily: string): Theme {
 
 // React Native has no app-wide font scale: every text of the app goes through DText and every
 // input sets allowFontScaling={false}, which keeps the text scale at 1.0 whatever the device says.
-export function AppRoot({ title, initialRoute, pages, fontFamily, disposeWithRoute }: AppOptions) {
+export function AppRoot({
+  title,
+  initialRoute,
+  pages,
+  fontFamily,
+  disposeWithRoute,
+  linkPrefixes,
+  rewritePath,
+}: AppOptions) {
   const [fontsSettled, setFontsSettled] = useState(false);
   const [theme] = useState(() => appTheme(fontFamily));
 
@@ -63,6 +74,9 @@ export function AppRoot({ title, initialRoute, pages, fontFamily, disposeWithRou
           title={title}
           theme={theme}
           disposeWithRoute={disposeWithRoute}
+          linking={Platform.OS === 'web' || (linkPrefixes?.length ?? 0) > 0}
+          linkPrefixes={linkPrefixes}
+          rewritePath={rewritePath}
         />
         <SheetHost />
         <SnackbarHost />

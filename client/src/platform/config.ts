@@ -75,3 +75,15 @@ export function config(): AppConfig {
 export function setConfig(overrides: Partial<AppConfig>): void {
   current = { ...config(), ...overrides };
 }
+
+/** The app's own scheme (app.json "scheme"). */
+export const APP_SCHEME = 'talvo';
+
+/**
+ * Phones: links that open the app, its scheme and the share host. The web has its address bar
+ * and needs none.
+ */
+export function appLinkPrefixes(): string[] {
+  if (Platform.OS === 'web') return [];
+  return [`${APP_SCHEME}://`, config().shareHost];
+}

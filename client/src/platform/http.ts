@@ -18,7 +18,15 @@ export interface HttpRequest {
   body?: unknown;
   /** Lets the caller stop the request; the time-out applies as well. */
   signal?: AbortSignal;
+  /** Whether a 401 may go to the client's `onUnauthorized` (never for the token request itself). */
+  recoverUnauthorized?: boolean;
 }
+
+/**
+ * Told of a 401 with the bearer token the request carried ("" when it carried none). Resolves
+ * true when a new token is in place, and the request is then sent once more.
+ */
+export type UnauthorizedHandler = (refusedToken: string) => Promise<boolean>;
 
 /** What a modifier sees just before sending; it may change the headers (after the call's own). */
 export interface OutgoingRequest {
@@ -122,6 +130,7 @@ export class HttpClient {
   private readonly redirect: RedirectMode;
   private readonly fetchImpl: typeof fetch;
   private readonly modifiers: RequestModifier[] = [];
+  onUnauthorized: UnauthorizedHandler | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? '';
@@ -145,7 +154,22 @@ export class HttpClient {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const sent = await this.requestOnce(request);
+    const handler = this.onUnauthorized;
+    if (sent.response.statusCode !== 401 || handler === undefined || request.recoverUnauthorized === false) {
+      return sent.response;
+    }
+    const bearer = /^Bearer[ \t]*(.*)$/i.exec(sent.authorization ?? '');
+    if (bearer === null) return sent.response;
+    const renewed = await handler(bearer[1]?.trim() ?? '').catch(() => false);
+    return renewed ? (await this.requestOnce(request)).response : sent.response;
+  }
+
+  private async requestOnce(
+    request: HttpRequest,
+  ): Promise<{ response: HttpResponse; authorization?: string }> {
     const signal = combinedSignal(this.timeoutMs, request.signal);
+    let authorization: string | undefined;
     try {
       const outgoing: OutgoingRequest = {
         method: request.method.toUpperCase(),
@@ -153,6 +177,7 @@ export class HttpClient {
         headers: new Headers(request.headers),
       };
       for (const modifier of this.modifiers) await modifier(outgoing);
+      authorization = outgoing.headers.get('authorization') ?? undefined;
       const body =
         request.body === undefined || typeof request.body === 'string'
           ? request.body
@@ -160,12 +185,15 @@ export class HttpClient {
       const response = await this.send(outgoing, body, signal);
       const text = await response.text();
       return {
-        statusCode: response.status,
-        body: decodeBody(text, response.headers.get('content-type')),
-        statusText: response.statusText,
+        response: {
+          statusCode: response.status,
+          body: decodeBody(text, response.headers.get('content-type')),
+          statusText: response.statusText,
+        },
+        authorization,
       };
     } catch (error) {
-      return { statusText: failureText(error, signal, this.timeoutMs) };
+      return { response: { statusText: failureText(error, signal, this.timeoutMs) } };
     }
   }
 

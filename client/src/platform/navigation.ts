@@ -1,11 +1,12 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useContext, type ReactElement } from 'react';
 
 import { describe, log } from './log';
 import { registry, RouteScopeContext, uniqueTag, type Bindings } from './registry';
 
-// Named routes over React Navigation. Arguments stay in memory, keyed by the page; only query
-// parameters reach the web address. A pushed page's opener awaits the result map it pops with.
+// Named routes over React Navigation. Arguments stay in memory, keyed by the page; what a screen
+// needs to rebuild itself also goes into its address (query parameters), so that a reload or a
+// link can load it again. A pushed page's opener awaits the result map it pops with.
 
 /**
  * Argument map of every route; the app's route table fills it in by declaration merging, so a
@@ -30,7 +31,16 @@ export interface AppPage {
   /** Whether the back-swipe gesture closes the page; on unless false. */
   readonly popGesture?: boolean;
   readonly children?: readonly AppPage[];
+  /** The address parameters that let the page rebuild its arguments (an article's id, say). */
+  readonly address?: (args: unknown) => RouteParameters;
+  /**
+   * The arguments again, from the address, for a page opened without them (a reload, a link).
+   * Runs in the page's scope, so it may look up what the page's binding registered.
+   */
+  readonly fromAddress?: (parameters: RouteParameters) => Promise<unknown>;
 }
+
+export type RouteParameters = Readonly<Record<string, string>>;
 
 /** A route entry with its full name, as the navigator registers it. */
 export interface FlatPage extends Omit<AppPage, 'children'> {
@@ -59,16 +69,38 @@ export const PAGE_TOKEN = '__page';
 
 interface PageRecord {
   readonly route?: string;
-  readonly arguments?: unknown;
+  arguments?: unknown;
+  parameters?: RouteParameters;
+  /** Pushed by `toNamed` in this process, with whatever arguments it was given. */
+  inApp?: boolean;
   resolve?: (result: ResultMap | undefined) => void;
 }
 
 const pendingPages = new Map<string, PageRecord>();
 const pages = new Map<string, PageRecord>();
 let knownRoutes = new Set<string>();
+let addresses = new Map<string, (args: unknown) => RouteParameters>();
 
 export function setKnownRoutes(names: readonly string[]): void {
   knownRoutes = new Set(names);
+}
+
+export function setRouteAddresses(pages: readonly FlatPage[]): void {
+  addresses = new Map(
+    pages.flatMap((page) => (page.address === undefined ? [] : [[page.fullName, page.address] as const])),
+  );
+}
+
+/** The address parameters of `route` for these arguments; a failing builder gives none. */
+export function addressOf(route: string, args: unknown): RouteParameters {
+  const build = addresses.get(route);
+  if (build === undefined || args === undefined) return {};
+  try {
+    return build(args);
+  } catch (error) {
+    log(`## address error: ${describe(error)}`);
+    return {};
+  }
 }
 
 /** For route names that arrive as plain text (the drawer's menu). */
@@ -99,7 +131,10 @@ export function toNamed<R extends RouteName>(
   const token = uniqueTag('page');
   return new Promise((resolve) => {
     pendingPages.set(token, { arguments: options?.arguments, resolve });
-    navigationRef.dispatch(StackActions.push(route, { ...options?.parameters, [PAGE_TOKEN]: token }));
+    const address = addressOf(route, options?.arguments);
+    navigationRef.dispatch(
+      StackActions.push(route, { ...address, ...options?.parameters, [PAGE_TOKEN]: token }),
+    );
   });
 }
 
@@ -112,11 +147,49 @@ export function back(result?: ResultMap): void {
 }
 
 /** Called by the screen wrapper on its first render: the page's record moves to its route key. */
-export function claimPage(routeKey: string, route: string, token: unknown): void {
+export function claimPage(
+  routeKey: string,
+  route: string,
+  token: unknown,
+  params?: Readonly<Record<string, unknown>>,
+): void {
   if (pages.has(routeKey)) return;
   const record = typeof token === 'string' ? pendingPages.get(token) : undefined;
   if (typeof token === 'string') pendingPages.delete(token);
-  pages.set(routeKey, { ...record, route });
+  pages.set(routeKey, { ...record, route, parameters: textParameters(params), inApp: record !== undefined });
+}
+
+function textParameters(params: Readonly<Record<string, unknown>> | undefined): RouteParameters {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (key !== PAGE_TOKEN && typeof value === 'string') texts[key] = value;
+  }
+  return texts;
+}
+
+/** Whether the page came from an address with parameters (a reload, a link, forward after back). */
+export function pageNeedsArguments(routeKey: string): boolean {
+  const record = pages.get(routeKey);
+  if (record === undefined || record.inApp === true || record.arguments !== undefined) return false;
+  return Object.keys(record.parameters ?? {}).length > 0;
+}
+
+export function pageParameters(routeKey: string): RouteParameters {
+  return pages.get(routeKey)?.parameters ?? {};
+}
+
+/** Adds to a page's address what it has become (a conversation the backend now keeps, say). */
+export function setPageParameters(routeKey: string, parameters: RouteParameters): void {
+  const record = pages.get(routeKey);
+  if (record !== undefined) record.parameters = { ...record.parameters, ...parameters };
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch({ ...CommonActions.setParams(parameters), source: routeKey });
+}
+
+/** The arguments rebuilt from the page's address. */
+export function setPageArguments(routeKey: string, args: unknown): void {
+  const record = pages.get(routeKey);
+  if (record !== undefined) record.arguments = args;
 }
 
 function settlePage(routeKey: string, result: ResultMap | undefined): void {

@@ -1,5 +1,6 @@
 import {
   getPathFromState,
+  getStateFromPath,
   NavigationContainer,
   type LinkingOptions,
   type Theme,
@@ -17,12 +18,17 @@ import {
   flattenPages,
   navigationRef,
   PAGE_TOKEN,
+  pageNeedsArguments,
+  pageParameters,
   releasePage,
   setKnownRoutes,
+  setPageArguments,
+  setRouteAddresses,
   type AppPage,
   type FlatPage,
   type StackParams,
 } from './navigation';
+import { describe, log } from './log';
 import { registry, RouteScopeContext } from './registry';
 
 // The navigator: one native stack whose screens are the route table's entries. Each page runs
@@ -58,15 +64,24 @@ function withoutPageTokens(state: PathState): PathState {
   } as PathState;
 }
 
-export function buildLinking(pages: readonly FlatPage[], initialRoute: string): LinkingOptions<StackParams> {
+/** Turns an incoming path (a shared link) into one of the app's own, or leaves it (undefined). */
+export type PathRewrite = (path: string) => string | undefined;
+
+export function buildLinking(
+  pages: readonly FlatPage[],
+  initialRoute: string,
+  prefixes: readonly string[] = [],
+  rewritePath?: PathRewrite,
+): LinkingOptions<StackParams> {
   return {
-    prefixes: [],
+    prefixes: [...prefixes],
     config: {
       // A reload of a deeper page still has the first screen beneath it.
       initialRouteName: initialRoute,
       screens: Object.fromEntries(pages.map((page) => [page.fullName, page.fullName.replace(/^\/+/, '')])),
     },
     getPathFromState: (state, options) => getPathFromState(withoutPageTokens(state), options),
+    getStateFromPath: (path, options) => getStateFromPath(rewritePath?.(path) ?? path, options),
   };
 }
 
@@ -76,16 +91,35 @@ function pageComponent(
 ): ComponentType<NativeStackScreenProps<StackParams>> {
   function RoutePage({ route }: NativeStackScreenProps<StackParams>) {
     const key = route.key;
-    useState(() => {
-      claimPage(key, page.fullName, route.params?.[PAGE_TOKEN]);
+    const [resolving, setResolving] = useState(() => {
+      claimPage(key, page.fullName, route.params?.[PAGE_TOKEN], route.params);
       if (page.binding) {
         const binding = page.binding;
         registry.runInScope(key, () => registry.apply(binding.dependencies()));
       }
-      return true;
+      return page.fromAddress !== undefined && pageNeedsArguments(key);
     });
+    useEffect(() => {
+      if (!resolving || page.fromAddress === undefined) return undefined;
+      const fromAddress = page.fromAddress;
+      let live = true;
+      // Opened from an address: the arguments are loaded before the screen is built.
+      void registry
+        .runInScope(key, () => fromAddress(pageParameters(key)))
+        .catch((error: unknown) => log(`## fromAddress error: ${describe(error)}`))
+        .then((args) => {
+          if (!live) return;
+          setPageArguments(key, args);
+          setResolving(false);
+        });
+      return () => {
+        live = false;
+      };
+    }, [key, resolving]);
     useEffect(() => () => releasePage(key, disposeWithRoute), [key]);
-    return <RouteScopeContext.Provider value={key}>{page.page()}</RouteScopeContext.Provider>;
+    return (
+      <RouteScopeContext.Provider value={key}>{resolving ? null : page.page()}</RouteScopeContext.Provider>
+    );
   }
   RoutePage.displayName = `Route(${page.fullName})`;
   return RoutePage;
@@ -99,8 +133,11 @@ export interface AppNavigatorProps {
   theme: Theme;
   /** Dispose the registrations of a route when it leaves the stack. */
   disposeWithRoute?: boolean;
-  /** Web address bar integration; on by default on the web only. */
+  /** Address integration: the web's address bar, and on phones the app's links; on by default. */
   linking?: boolean;
+  /** Phones: the app's scheme and the share host, whose links open the app. */
+  linkPrefixes?: readonly string[];
+  rewritePath?: PathRewrite;
 }
 
 export function AppNavigator({
@@ -110,6 +147,8 @@ export function AppNavigator({
   theme,
   disposeWithRoute = true,
   linking = Platform.OS === 'web',
+  linkPrefixes,
+  rewritePath,
 }: AppNavigatorProps) {
   const flat = useMemo(() => flattenPages(pages), [pages]);
   const screens = useMemo(
@@ -117,10 +156,11 @@ export function AppNavigator({
     [flat, disposeWithRoute],
   );
   const linkingOptions = useMemo(
-    () => (linking ? buildLinking(flat, initialRoute) : undefined),
-    [linking, flat, initialRoute],
+    () => (linking ? buildLinking(flat, initialRoute, linkPrefixes, rewritePath) : undefined),
+    [linking, flat, initialRoute, linkPrefixes, rewritePath],
   );
   setKnownRoutes(flat.map((page) => page.fullName));
+  setRouteAddresses(flat);
 
   return (
     <NavigationContainer

@@ -1,4 +1,4 @@
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { describe, log } from './log';
 
@@ -11,4 +11,10 @@ export async function shareText(text: string): Promise<boolean> {
     log(`## shareText error: ${describe(error)}`);
     return false;
   }
+}
+
+/** Whether there is a share sheet at all: always on phones; on the web only where the browser has one. */
+export function hasShareSheet(): boolean {
+  if (Platform.OS !== 'web') return true;
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
 }

@@ -12,7 +12,9 @@ import { UserRepo } from '../../src/app/data/repo/user_repo';
 import {
   ArticleGenController,
   CHAT_TEXTS,
+  type ArticleGenArguments,
 } from '../../src/app/modules/articles/article_gen/article_gen_controller';
+import { chatFromAddress } from '../../src/app/routes/route_addresses';
 import type { ArticleGenNotices } from '../../src/app/modules/articles/article_gen/article_gen_notices';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
@@ -156,6 +158,7 @@ async function signInLocally(name: string, email: string): Promise<void> {
     nonce: '',
     name,
     email,
+    password: `${email}-password`,
   });
   const answer = await fetch(`${server.origin}/identity/signin`, {
     method: 'POST',
@@ -264,4 +267,84 @@ it('asks an anonymous user to sign in once the daily quota is spent, with the wa
   expect(shown.closedWith).toEqual([{ isLogin: true }]);
   expect(controller.isStreaming.get()).toBe(false);
   expect(UserRepo.instance().userData).toBeUndefined();
+});
+
+it("reopens a member's conversation from its address, and refuses it to anyone else", async () => {
+  await signInLocally('이도윤', 'doyun@example.com');
+  const article = await firstArticle();
+  const controller = await openChat();
+  await controller.addStream('이 기사 핵심만 알려줘');
+  await until(settled(controller), 'the exchange');
+  const cid = controller.thread.contextId ?? '';
+  // Post-processing stores the conversation in the background.
+  let reopened: ArticleGenArguments = {};
+  for (let i = 0; i < 100 && reopened.contextMessage === undefined; i++) {
+    reopened = await chatFromAddress({ article: article.id ?? '', conversation: cid });
+    if (reopened.contextMessage === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(reopened.welcomeData).toMatchObject({ id: article.id });
+  expect(reopened.contextMessage?.messages.map((message) => message.query)).toEqual([
+    '이 기사 핵심만 알려줘',
+  ]);
+
+  await signInLocally('남궁민', 'min@example.com');
+  expect(await chatFromAddress({ conversation: cid })).toEqual({ addressNotFound: true });
+});
+
+describe('after the backend forgot everything (a database reset)', () => {
+  // A backend of its own, with the usual quota: the suite's one-question quota is spent above.
+  let suite: { server: RealServer; proxy: typeof proxy } | undefined;
+  beforeAll(async () => {
+    suite = { server, proxy };
+    server = await startRealServer({ ANSWER_PACE_MS: '0' });
+    proxy = await startRecordingProxy(new URL(server.origin));
+  }, 90_000);
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.stop();
+    if (suite !== undefined) ({ server, proxy } = suite);
+  });
+
+  it('a refused stored token and a refused signed URL are each renewed once, and the question is answered', async () => {
+    // A signed URL of the backend's own shape whose signature no longer holds.
+    const anonymous = (await (
+      await fetch(`${server.origin}/api/auth/anonymous`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as {
+      data: { access_token: string };
+    };
+    const signed = (await (
+      await fetch(`${proxy.url}api/run/gpt/signed_url`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${anonymous.data.access_token}`,
+          'Content-Type': 'application/json',
+        },
+        body: '{"mins":"1440"}',
+      })
+    ).json()) as { data: { signed_urls: { signed_url: string }[] } };
+    const stale = signed.data.signed_urls[0].signed_url.replace(/signature=[^&]+/, 'signature=AAAA');
+    await state.storeRaw('access_token', JSON.stringify('forgotten-by-a-reset'));
+    await state.storeRaw('signed_url', JSON.stringify(`4102444800////${stale}`));
+
+    const controller = await openChat();
+    await controller.addStream('반도체 수출 전망은?');
+    await until(settled(controller), 'the answer');
+
+    const [item] = controller.responseListNotifier.get();
+    expect([item.failed.get(), item.answer.length > 0]).toEqual([false, true]);
+    expect(seen('auth/anonymous').length).toBe(1);
+    expect(seen('run/gpt/preprocess/v3').map((e) => e.status)).toEqual([401, 200]);
+    // The refused first request, then the answer (a tool round adds a second request).
+    const [refused, ...served] = completions().map((e) => e.status);
+    expect([refused, served.length > 0 && served.every((status) => status === 200)]).toEqual([403, true]);
+    const token = UserRepo.instance().accessToken;
+    expect(token).not.toBe('forgotten-by-a-reset');
+    expect(await state.storedRaw('access_token')).toBe(JSON.stringify(token));
+    expect(await state.storedRaw('signed_url')).not.toContain('signature=AAAA');
+    expect(shown.bars).toEqual([]);
+  });
 });

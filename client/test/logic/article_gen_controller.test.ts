@@ -38,6 +38,8 @@ const LIVE_BODY = Buffer.from(`${delta('')}${delta('안녕')}${delta('하세요'
 const LIVE_CUTS = [LIVE_BODY.indexOf('delt') + 2, LIVE_BODY.indexOf(Buffer.from('하')) + 1];
 
 interface Script {
+  /** Every request of the backend is cut off without an answer. */
+  down?: boolean;
   preprocess: { status: number; text: string };
   engine: { status: number; body: Buffer };
   signedUrl: boolean;
@@ -47,6 +49,10 @@ let backend: Loopback;
 
 beforeAll(async () => {
   backend = await startLoopback(async (seen, response) => {
+    if (script.down === true) {
+      response.socket?.destroy();
+      return;
+    }
     const path = seen.url.split('?')[0];
     if (path === ENGINE) {
       response.writeHead(script.engine.status, { 'Content-Type': 'text/event-stream' });
@@ -101,6 +107,7 @@ beforeEach(() => {
   backend.requests.length = 0;
   shown = { bars: [], sheets: [], closedWith: [] };
   controllers = [];
+  addresses = [];
   script = {
     preprocess: { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) },
     engine: { status: 200, body: LIVE_BODY },
@@ -118,10 +125,13 @@ const notices: ArticleGenNotices = {
   closeChat: (result) => shown.closedWith.push(result),
 };
 
+let addresses: Record<string, string>[];
 async function controllerFor(args: ArticleGenArguments = {}): Promise<ArticleGenController> {
   const provider = new OAStreamProvider(new HttpClient({ timeoutMs: 2000 }), () => undefined);
   provider.onInit();
-  const controller = new ArticleGenController(provider, args, notices);
+  const controller = new ArticleGenController(provider, args, notices, (parameters) =>
+    addresses.push({ ...parameters }),
+  );
   controllers.push(controller);
   await controller.onInit();
   return controller;
@@ -271,30 +281,47 @@ describe('limit and busy answers', () => {
   const signIn = () =>
     UserRepo.instance().setUserData(new UserData('u1', 'a@b.c', '가나', 1, true, true, true));
 
-  it.each<[JsonObject, boolean, [string, string][], string]>([
+  const failed: [string, string][] = [[CHAT_TEXTS.failedTitle, CHAT_TEXTS.failedMessage]];
+  it.each<[JsonObject, boolean, [string, string][], boolean, string]>([
     [
       { status: 429, retry_after: 120 },
       true,
       [['😲', CHAT_TEXTS.limitMessage('2분')]],
+      false,
       'minutes, rounded down',
     ],
-    [{ status: 429, retry_after: 45 }, true, [['😲', CHAT_TEXTS.limitMessage('45초')]], 'under a minute'],
+    [
+      { status: 429, retry_after: 45 },
+      true,
+      [['😲', CHAT_TEXTS.limitMessage('45초')]],
+      false,
+      'under a minute',
+    ],
     [
       { status: 429 },
       true,
       [['😲', '질문왕 이시군요! 다음 질문은 1시간 후에 다시 시도해주세요 :)']],
+      false,
       'no wait given: 3600',
     ],
-    [{ status: 430 }, false, [['🫨', CHAT_TEXTS.engineBusyMessage]], 'the engine is busy'],
-    [{ status: 500 }, false, [], 'another status shows nothing'],
-  ])('%j signed in %s → %j (%s)', async (body, signedIn, bars) => {
+    [
+      { status: 430 },
+      false,
+      [['🫨', CHAT_TEXTS.engineBusyMessage]],
+      true,
+      'busy: the question stays to ask again',
+    ],
+    [{ status: 500 }, false, failed, true, 'another status: the question stays, failed'],
+  ])('%j signed in %s → %j, kept %s (%s)', async (body, signedIn, bars, kept) => {
     script.preprocess = { status: 200, text: JSON.stringify(body) };
     const controller = await controllerFor();
     if (signedIn) signIn();
     await controller.addStream('질문');
     await until(settled(controller), 'the refusal');
 
-    expect(items(controller)).toEqual([]);
+    expect(items(controller).map((item) => [item.question, item.failed.get()])).toEqual(
+      kept ? [['질문', true]] : [],
+    );
     expect(shown.bars).toEqual(bars);
     await until(() => requestsTo('/api/run/gpt/generate/qs').length === 1, 'the suggestion request');
     expect(requestsTo('/api/run/gpt/signed_url')).toEqual([]);
@@ -310,7 +337,7 @@ describe('limit and busy answers', () => {
     expect(shown.closedWith).toEqual([]);
     shown.yes?.();
     expect(shown.closedWith).toEqual([{ isLogin: true }]);
-    expect(controller.isStreaming.get()).toBe(false);
+    await until(() => !controller.isStreaming.get(), 'the drain to end');
   });
 });
 
@@ -402,5 +429,108 @@ describe('a stored conversation', () => {
       '둘째 답',
       '셋째 질문',
     ]);
+  });
+});
+
+describe('a question never vanishes', () => {
+  it('stays on screen failed when the backend is down, goes back to the input, and "다시 시도" asks it again', async () => {
+    const controller = await controllerFor();
+    const restored: string[] = [];
+    controller.restoreQuestion = (question) => restored.push(question);
+    script.down = true;
+    await controller.addStream('환율 전망은?');
+    await until(settled(controller), 'the failure to settle');
+
+    const [failedItem] = items(controller);
+    expect([failedItem.question, failedItem.failed.get(), failedItem.functionStateText.get()]).toEqual([
+      '환율 전망은?',
+      true,
+      CHAT_TEXTS.failedNotice,
+    ]);
+    expect(restored).toEqual(['환율 전망은?']);
+    expect(shown.bars).toEqual([[CHAT_TEXTS.failedTitle, CHAT_TEXTS.failedMessage]]);
+
+    script.down = false;
+    await controller.onTapRetry(failedItem);
+    await until(settled(controller), 'the retried exchange');
+    expect(items(controller).map((item) => [item.question, item.answer, item.failed.get()])).toEqual([
+      ['환율 전망은?', '안녕하세요', false],
+    ]);
+    expect(controller.thread.queryHistoryData.queries).toEqual(['환율 전망은?']);
+  });
+
+  it('"질문 고치기" takes the failed question off the list and into the input', async () => {
+    const controller = await controllerFor();
+    const restored: string[] = [];
+    script.preprocess = { status: 502, text: 'Bad Gateway' };
+    await controller.addStream('첫 질문');
+    await until(settled(controller), 'the failure');
+    controller.restoreQuestion = (question) => restored.push(question);
+    controller.onTapEdit(items(controller)[0]);
+    expect([items(controller), restored, controller.thread.queryHistoryData.queries]).toEqual([
+      [],
+      ['첫 질문'],
+      [],
+    ]);
+  });
+});
+
+describe('a settled exchange', () => {
+  it('a replay refuses the next question until its queue has drained, and its "done" finishes only itself', async () => {
+    const answer = '가'.repeat(160);
+    const parameters = run({ is_cached: 'true', answer });
+    script.preprocess = { status: 200, text: JSON.stringify({ data: { run_parameters: parameters } }) };
+    const controller = await controllerFor();
+    void controller.addStream('첫 질문');
+    // Post-processing is told before the replay's "done"; the queue still holds most of the answer.
+    await until(() => state.logs.includes('_queryPostProcesesd'), 'the replay to post-process');
+    const stillDrawing = items(controller)[0].answer.length < answer.length;
+    await controller.addStream('두 번째');
+    if (stillDrawing) {
+      expect(items(controller).map((item) => item.question)).toEqual(['첫 질문']);
+      expect(shown.bars).toEqual([[CHAT_TEXTS.busyTitle, CHAT_TEXTS.streamingMessage]]);
+    }
+    await until(settled(controller), 'the replay');
+    expect(items(controller)[0].answer).toBe(answer);
+
+    if (stillDrawing) {
+      script.preprocess = { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) };
+      await controller.addStream('두 번째');
+    }
+    expect(items(controller)[1].finished).toBe(false);
+    await until(settled(controller), 'the second exchange');
+  });
+
+  it('a failed preprocessing keeps the conversation id for the next question', async () => {
+    const controller = await controllerFor();
+    await controller.addStream('첫 질문');
+    await until(settled(controller), 'the first exchange');
+    expect(controller.thread.contextId).toBe('c-new');
+    script.preprocess = { status: 200, text: '{"status":430}' };
+    await controller.addStream('바쁠 때');
+    await until(settled(controller), 'the busy answer');
+    expect(controller.thread.contextId).toBe('c-new');
+    script.preprocess = { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) };
+    await controller.addStream('셋째');
+    await until(settled(controller), 'the third exchange');
+    const third = requestsTo('/api/run/gpt/preprocess/v3')[2];
+    expect(new URL(third.url, backend.url).searchParams.get('context_id')).toBe('c-new');
+  });
+});
+
+describe("the chat's address", () => {
+  it.each([
+    {
+      member: true,
+      expected: [{ conversation: 'c-new' }],
+      why: "a member's kept conversation reopens on reload",
+    },
+    { member: false, expected: [], why: 'an anonymous conversation is not kept, so not put in the address' },
+  ])('$why', async ({ member, expected }) => {
+    if (member) UserRepo.instance().setUserData(new UserData('u1', '', '', 1, true, true, true));
+    const controller = await controllerFor();
+    await controller.addStream('질문');
+    await until(settled(controller), 'the exchange');
+    expect(addresses).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@ import { Article } from '../../src/app/data/models/article';
 import { SubArticle } from '../../src/app/data/models/sub_article';
 import { UserData } from '../../src/app/data/models/user_data';
 import { ArticlesProvider } from '../../src/app/data/providers/articles_provider';
+import { SESSION_ENDED_TEXTS } from '../../src/app/data/providers/base_provider';
 import { ContextProvider } from '../../src/app/data/providers/context_provider';
 import { SubArticlesProvider } from '../../src/app/data/providers/sub_articles_provider';
 import { UserRepo } from '../../src/app/data/repo/user_repo';
@@ -369,4 +370,18 @@ describe('the settings result', () => {
       if (acted) expect(await state.storedRaw('access_token')).toBe('"anon-2"');
     },
   );
+
+  it('a member token the backend refuses ends the session as a logout does, with a bar saying so', async () => {
+    await signedIn();
+    const seam = fakeSeam();
+    const c = controller(seam);
+    c.onInit();
+    c.onLogin();
+    await c.endRefusedSession();
+    expect(c.isLoggedIn.get()).toBe(false);
+    expect(seam.calls).toEqual([
+      'firebase sign-out',
+      `${SESSION_ENDED_TEXTS.title} / ${SESSION_ENDED_TEXTS.message}`,
+    ]);
+  });
 });

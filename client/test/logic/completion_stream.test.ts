@@ -4,6 +4,7 @@ import { DONE_EVENT } from '../../src/app/data/models/gpt/event_text';
 import { PreContextMessages } from '../../src/app/data/models/gpt/pre_context_messages';
 import { RunConfiguration } from '../../src/app/data/models/gpt/run_configuration';
 import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
+import { streamCompletion } from '../../src/app/data/providers/stream/completion_flow';
 import { OAStreamCreateChatCompletionBody } from '../../src/app/data/providers/stream/completion_request';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
@@ -379,5 +380,43 @@ describe('a consumer that stops', () => {
     await closed;
     expect(await pending).toEqual({ done: true, value: undefined });
     expect(state.logs.some((line) => line.startsWith('## textStreamWithOAV3 error'))).toBe(false);
+  });
+});
+
+describe('a refused signed URL and a hung answer', () => {
+  const stream = (renewTarget?: () => Promise<string>, idleMs?: number) =>
+    streamCompletion(provider(), {
+      body: completionBody(),
+      question: '삼성전자 주가 알려줘',
+      configuration: run(),
+      onClosed: jest.fn(),
+      onPostProcessed: jest.fn(),
+      renewTarget,
+      idleMs,
+    });
+  const fresh = () => Promise.resolve(`${server.url}complete?sig=fresh-signature`);
+
+  it.each([
+    { statuses: [403, 200], renew: true, answered: true, tried: 2, why: 'a fresh URL, once, answers' },
+    { statuses: [403, 403], renew: true, answered: false, tried: 2, why: 'refused again: no third try' },
+    { statuses: [403], renew: false, answered: false, tried: 1, why: 'nothing to renew with' },
+    { statuses: [500], renew: true, answered: false, tried: 1, why: 'other statuses are not about the URL' },
+  ])('$why', async ({ statuses, renew, answered, tried }) => {
+    scripts = statuses.map((status) => ({ status, pieces: [utf8(`${text('안녕')}${DONE_LINE}`)] }));
+    const events = await collect(stream(renew ? fresh : undefined));
+    expect(events.includes('message_start////안녕')).toBe(answered);
+    expect(events.at(-1) === DONE_EVENT).toBe(answered);
+    const tries = seenAt('/complete');
+    expect(tries.length).toBe(tried);
+    if (tried > 1) expect(new URL(tries[1].url, 'http://x').searchParams.get('sig')).toBe('fresh-signature');
+  });
+
+  it('an answer that stops arriving fails after the idle time, closing its request', async () => {
+    scripts = [{ pieces: [utf8(text('반쯤'))], ending: 'hang' }];
+    const closed = new Promise<void>((resolve) => (onCompletionClosed = resolve));
+    const events = await collect(stream(undefined, 300));
+    expect(events).toEqual(['message_start////반쯤']);
+    await closed;
+    expect(state.logs).toContainEqual(expect.stringContaining('no part of the answer arrived for 300 ms'));
   });
 });

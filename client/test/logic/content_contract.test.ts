@@ -276,7 +276,8 @@ it('serves a readable share page for every article and post the app can share', 
     const html = await response.text();
     expect([metaContent(html, 'og:title'), metaContent(html, 'og:description')]).toEqual([title, text]);
     expect(metaContent(html, 'og:url')).toBe(url);
-    expect(metaContent(html, 'og:image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    // Link previews get a PNG: social sites show no SVG.
+    expect(metaContent(html, 'og:image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/share\/preview\/\w+\.png$/);
   }
 
   for (const id of ['art_zzz', 'tt_a001', 'rd_p001', 'a001']) {
@@ -330,4 +331,18 @@ it('loads every picture and site icon the answers point at', async () => {
   }
   expect(faults).toEqual([]);
   expect(pictures.size).toBeGreaterThan(100);
+});
+
+describe('one article or post by the id its link carries', () => {
+  it('gives back the same records the feeds list, and nothing for an id the store does not know', async () => {
+    const first = (await make(ArticlesProvider).getArticles(2, 1))?.items?.[0];
+    const found = await make(ArticlesProvider).getArticle(first?.id ?? '');
+    expect(found?.toJson()).toEqual(first?.toJson());
+    expect(await make(ArticlesProvider).getArticle('no-such-article')).toBeUndefined();
+
+    const post = (await make(SubArticlesProvider).getSubArticles('default', 1))?.items?.[0];
+    const again = await make(SubArticlesProvider).getSubArticle(`tt_${post?.id ?? ''}`);
+    expect([again?.kTitle, again?.type]).toEqual([post?.kTitle, 'tt']);
+    expect(await make(SubArticlesProvider).getSubArticle(`rd_${post?.id ?? ''}`)).toBeUndefined();
+  });
 });

@@ -38,7 +38,9 @@ afterEach(() => jest.restoreAllMocks());
 const shownBars = () => bars;
 
 /** A browser that submits the identity page's form with `person` and hands back where it was sent. */
-function formBrowser(person = { name: '이서연', email: 'seoyeon@example.com' }) {
+function formBrowser(
+  person = { name: '이서연', email: 'seoyeon@example.com', password: 'seoyeon-password' },
+) {
   const opened: string[] = [];
   const open: OpenAuthSession = async (url) => {
     opened.push(url);

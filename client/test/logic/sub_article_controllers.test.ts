@@ -166,6 +166,7 @@ describe('the filter screen', () => {
         thread: expect.objectContaining({ question: '한강 라면' }),
         vid: 'title////p9',
         shareUrl: 'https://talvo.example/share/article?id=tt_p9',
+        post: 'tt_p9',
       },
     });
     expect(haptics.pulses).toEqual([]);
@@ -212,6 +213,7 @@ describe('the "SNS NOW" block', () => {
             thread: expect.objectContaining({ question: '레딧 화제' }),
             queryType: 'titles',
             vid: 'title////r1',
+            post: 'rd_r1',
           },
         },
       ],

@@ -35,10 +35,11 @@ describe('UserData.fromJson', () => {
 
   it.each([
     [{ ...member, id: undefined }, '"id": expected text, got nothing', 'a missing key fails'],
+    [{ ...member, id: null }, '"id": expected text, got null', 'null counts as missing for a required key'],
     [
-      { ...member, email: null },
-      '"email": expected text, got null',
-      'null counts as missing for a required key',
+      { ...member, name: 7 },
+      '"name": expected text, got number',
+      'a name may be absent, not of another type',
     ],
     [{ ...member, tier: '1' }, '"tier": expected integer, got string', 'a number as text is a wrong type'],
     [{ ...member, tier: 1.5 }, '"tier": expected integer, got number', 'a fraction is not an integer'],
@@ -53,6 +54,14 @@ describe('UserData.fromJson', () => {
   ] as const)('%j fails with %s (%s)', (json, message, _why) => {
     expect(() => UserData.fromJson(json)).toThrow(JsonDecodeError);
     expect(() => UserData.fromJson(json)).toThrow(message);
+  });
+
+  it.each([
+    [{ ...member, name: undefined }, { name: '', email: 'a@b.kr' }, 'Apple gave no name'],
+    [{ ...member, name: null, email: null }, { name: '', email: '' }, 'null name and e-mail'],
+    [{ ...member, email: '' }, { name: '김탈본', email: '' }, 'an empty e-mail stays empty'],
+  ] as const)('%j reads as %j (%s)', (json, expected, _why) => {
+    expect(UserData.fromJson(json)).toMatchObject(expected);
   });
 
   it('keeps context messages newest first, leaving the given list as it was', () => {

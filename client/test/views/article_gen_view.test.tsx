@@ -17,6 +17,7 @@ import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provide
 import { AskController } from '../../src/app/modules/ask/ask_controller';
 import {
   ArticleGenController,
+  CHAT_TEXTS,
   type ArticleGenArguments,
 } from '../../src/app/modules/articles/article_gen/article_gen_controller';
 import type { ArticleGenNotices } from '../../src/app/modules/articles/article_gen/article_gen_notices';
@@ -56,6 +57,8 @@ const toolOut = (result: JsonObject) => JSON.stringify({ f_name: 'sub_google_sea
 interface Script {
   run: JsonObject;
   suggestions: string[];
+  /** The backend cuts every request off without an answer. */
+  down?: boolean;
 }
 let script: Script;
 let backend: Loopback;
@@ -65,6 +68,10 @@ beforeAll(async () => {
   // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
   globalThis.fetch = runInThisContext('fetch') as typeof fetch;
   backend = await startLoopback((seen, response) => {
+    if (script.down === true) {
+      response.socket?.destroy();
+      return;
+    }
     const path = seen.url.split('?')[0];
     const answers: Record<string, string> = {
       'auth/anonymous': '{"data":{"access_token":"anon-token"}}',
@@ -333,5 +340,30 @@ describe('one exchange', () => {
       [false, false],
       [false, false],
     ]);
+  });
+});
+
+describe('a question the backend could not answer', () => {
+  it('stays on screen with the notice and "다시 시도", the input gets it back, and the retry answers it', async () => {
+    const controller = await openChat();
+    script.down = true;
+    fireEvent.changeText(screen.getByTestId('ask-field'), '내일 날씨는?');
+    fireEvent.press(screen.getByTestId('ask-send'));
+    await settled(controller)();
+
+    const exchange = screen.getByTestId('chat-exchange');
+    expect(within(exchange).getByText('내일 날씨는?')).toBeOnTheScreen();
+    expect(within(exchange).getByTestId('chat-failure-notice')).toHaveTextContent(CHAT_TEXTS.failedNotice);
+    expect(within(exchange).queryByTestId('chat-status-line')).toBeNull();
+    expect(screen.getByTestId('ask-field').props.value).toBe('내일 날씨는?');
+
+    script.down = false;
+    fireEvent.press(within(exchange).getByTestId('chat-retry'));
+    await during(50);
+    await settled(controller)();
+    expect(screen.queryByTestId('chat-failure')).toBeNull();
+    expect(screen.getAllByTestId('chat-exchange')).toHaveLength(1);
+    expect(screen.getByTestId('chat-answer-text')).toHaveTextContent('안녕하세요');
+    expect(screen.getByTestId('ask-field').props.value).toBe('');
   });
 });

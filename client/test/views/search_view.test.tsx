@@ -9,7 +9,7 @@ import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
 
-const AUTH_FAILED = '인증 실패. 네트워크 상태를 확인 후 앱을 재시작 해주세요.';
+const AUTH_FAILED = '인증 실패. 네트워크 상태를 확인 후 다시 시도해 주세요.';
 const BODIES = ['search-body-loading', 'search-body-authorized', 'search-body-unauthorized'];
 
 // jest-expo installs expo/fetch, whose native half is a stub here; the real HTTP of these tests goes
@@ -70,5 +70,26 @@ describe('the main tab before and after the token check', () => {
     // The title bar still works: the person button opens the drawer with the profile.
     fireEvent.press(screen.getByLabelText('프로필'));
     expect(await screen.findByTestId('profile-view')).toBeOnTheScreen();
+  });
+
+  it('offers "다시 시도", which gets the token and loads the page once the backend answers, without a restart', async () => {
+    const nodeFetch = globalThis.fetch;
+    let down = true;
+    globalThis.fetch = ((input, init) =>
+      down ? Promise.reject(new TypeError('fetch failed')) : nodeFetch(input, init)) as typeof fetch;
+    try {
+      const state = freshAppState(server.baseUrl);
+      renderMainTab();
+      expect(await screen.findByText(AUTH_FAILED, {}, { timeout: 10_000 })).toBeOnTheScreen();
+
+      down = false;
+      fireEvent.press(screen.getByTestId('search-retry'));
+      expect(await screen.findByTestId('search-body-authorized', {}, { timeout: 10_000 })).toBeOnTheScreen();
+      // The feed that came back empty while the backend was away loads again.
+      expect(await screen.findByTestId('headline-more', {}, { timeout: 10_000 })).toBeOnTheScreen();
+      expect(JSON.parse((await state.storedRaw('access_token')) ?? '""')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      globalThis.fetch = nodeFetch;
+    }
   });
 });

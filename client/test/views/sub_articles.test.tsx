@@ -249,6 +249,7 @@ describe('over the navigator', () => {
       arguments: {
         thread: expect.objectContaining({ question: 'SNS 게시물 2' }),
         vid: 'title////reddit2',
+        post: 'rd_reddit2',
         shareUrl: 'https://share.talvo.test/article?id=rd_reddit2',
       },
     });

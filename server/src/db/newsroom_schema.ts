@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 
-// The newsroom's own tables (see migration 0006).
+// The newsroom's own tables (see migration 0007).
 
 export type SourceKind = 'news' | 'community' | 'sns';
 

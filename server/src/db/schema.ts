@@ -14,6 +14,8 @@ export interface UsersTable {
   third_ok: number;
   /** ISO 8601 time in UTC. */
   created_at: string;
+  /** When an anonymous user last used a token (ISO 8601); null until the first such use. */
+  last_seen_at: string | null;
 }
 
 export interface AccessTokensTable {

@@ -17,7 +17,12 @@ export interface VerifiedIdentity {
   provider: string;
   email: string | null;
   name: string | null;
+  /** The token's "exp", seconds since the epoch. */
+  expiresAt: number;
 }
+
+/** Clocks disagree a little; an ID token issued further ahead than this was not issued now. */
+export const MAX_ISSUED_AHEAD_S = 60;
 
 export class IdTokenRefused extends Error {
   override name = 'IdTokenRefused';
@@ -58,6 +63,13 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Used where no identity service is configured: every token is refused. */
+export function refusingVerifier(why: string): IdTokenVerifier {
+  return {
+    verify: () => Promise.reject(new IdTokenRefused(why)),
+  };
+}
+
 export function createIdTokenVerifier(settings: VerifierSettings): IdTokenVerifier {
   const keySet =
     settings.keys instanceof URL ? createRemoteJWKSet(settings.keys) : createLocalJWKSet(settings.keys);
@@ -76,12 +88,17 @@ export function createIdTokenVerifier(settings: VerifierSettings): IdTokenVerifi
       }
       const subject = text(payload.sub);
       if (subject === null || subject.length > 128) throw new IdTokenRefused('claim sub is not usable');
+      const nowS = Date.now() / 1000;
+      if (typeof payload.iat !== 'number' || payload.iat > nowS + MAX_ISSUED_AHEAD_S) {
+        throw new IdTokenRefused('claim iat is in the future');
+      }
       return {
         issuer: settings.issuer,
         subject,
         provider: providerOf(payload),
         email: text(payload.email),
         name: text(payload.name),
+        expiresAt: typeof payload.exp === 'number' ? payload.exp : nowS,
       };
     },
   };

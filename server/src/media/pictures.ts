@@ -184,3 +184,72 @@ export function faviconSvg(host: string | undefined): string {
     `<text x="32" y="32" dy="0.35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="${fontSize}" font-weight="700" fill="#ffffff">${xml(letters)}</text>`,
   ]);
 }
+
+/** HSL (degrees, percent, percent) to RGB bytes. */
+function rgbOf(hue: number, saturation: number, lightness: number): [number, number, number] {
+  const h = (((hue % 360) + 360) % 360) / 360;
+  const s = saturation / 100;
+  const l = lightness / 100;
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const channel = (t0: number) => {
+    const t = t0 < 0 ? t0 + 1 : t0 > 1 ? t0 - 1 : t0;
+    if (t < 1 / 6) return p + (q - p) * 6 * t;
+    if (t < 1 / 2) return q;
+    if (t < 2 / 3) return p + (q - p) * (2 / 3 - t) * 6;
+    return p;
+  };
+  return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)].map((v) => Math.round(v * 255)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+export const PREVIEW_WIDTH = 1200;
+export const PREVIEW_HEIGHT = 630;
+
+/**
+ * An article's link preview (1200×630, RGB pixels for a PNG): the thumbnail's category colours
+ * as a diagonal gradient with soft circles keyed by the id. No text: a picture carries no font.
+ */
+export function previewPixels(articleId: string, categoryId: string, categoryName: string): Uint8Array {
+  const width = PREVIEW_WIDTH;
+  const height = PREVIEW_HEIGHT;
+  const hue = CATEGORY_HUES[categoryName.toLowerCase()] ?? hash32(categoryId) % 360;
+  const next = numbers(`thumb:${articleId}`);
+  const shift = Math.round(next() * 40) - 20;
+  const from = rgbOf(hue + shift, 65, 32);
+  const to = rgbOf(hue + shift + 40, 70, 52);
+  const pixels = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      const at = (y * width + x) * 3;
+      for (let c = 0; c < 3; c++)
+        pixels[at + c] = Math.round((from[c] ?? 0) + ((to[c] ?? 0) - (from[c] ?? 0)) * t);
+    }
+  }
+  for (let i = 0; i < 7; i++) {
+    const cx = next() * width;
+    const cy = next() * height;
+    const r = (0.08 + next() * 0.3) * height;
+    const fill = rgbOf(hue + (next() - 0.5) * 80, 70, 55 + next() * 30);
+    const alpha = 0.15 + next() * 0.35;
+    const top = Math.max(0, Math.floor(cy - r));
+    const bottom = Math.min(height - 1, Math.ceil(cy + r));
+    for (let y = top; y <= bottom; y++) {
+      const half = Math.sqrt(Math.max(0, r * r - (y - cy) * (y - cy)));
+      const left = Math.max(0, Math.floor(cx - half));
+      const right = Math.min(width - 1, Math.ceil(cx + half));
+      for (let x = left; x <= right; x++) {
+        const at = (y * width + x) * 3;
+        for (let c = 0; c < 3; c++) {
+          const under = pixels[at + c] ?? 0;
+          pixels[at + c] = Math.round(under + ((fill[c] ?? 0) - under) * alpha);
+        }
+      }
+    }
+  }
+  return pixels;
+}

@@ -19,6 +19,10 @@ export interface EntityQuery {
   diffbotUri: string;
 }
 
+export interface RecordQuery {
+  id: string;
+}
+
 const pageProperties = {
   k: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE },
   page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
@@ -78,4 +82,14 @@ export const relatedArticlesSchema = {
     }),
     ...readErrors,
   },
+} as const;
+
+/** One article or post by the id a link carries; null for one the store does not know. */
+export const recordByIdSchema = {
+  querystring: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[A-Za-z0-9_-]+$' } },
+  },
+  response: { 200: dataOf({}), ...readErrors },
 } as const;

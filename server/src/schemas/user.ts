@@ -7,8 +7,8 @@ export const getUserSchema = {
       required: ['id', 'email', 'name', 'tier', 'ad_ok', 'use_ok', 'third_ok'],
       properties: {
         id: { type: 'string' },
-        email: { type: ['string', 'null'] },
-        name: { type: ['string', 'null'] },
+        email: { type: 'string' },
+        name: { type: 'string' },
         tier: { type: 'integer' },
         ad_ok: { type: 'boolean' },
         use_ok: { type: 'boolean' },

@@ -21,6 +21,14 @@ import { SettingsBinding } from '../modules/settings/settings_binding';
 import { SettingsView } from '../modules/settings/settings_view';
 import { SubArticleFilterBinding } from '../modules/sub_articles/sub_article_filter_binding';
 import { SubArticleFilterView } from '../modules/sub_articles/sub_article_filter_view';
+import {
+  chatAddress,
+  chatFromAddress,
+  entityAddress,
+  entityFromAddress,
+  filterAddress,
+  filterFromAddress,
+} from './route_addresses';
 
 // Every route's argument map; `toNamed` checks its arguments against it.
 declare module '../../platform/navigation' {
@@ -82,12 +90,16 @@ export const AppPages = {
         page: () => createElement(ArticleGenView),
         binding: new ArticleGenBinding(),
         transition: 'native',
+        address: chatAddress,
+        fromAddress: chatFromAddress,
       },
       {
         name: '/entity',
         page: () => createElement(EntityView),
         binding: new EntityBinding(),
         transition: 'native',
+        address: entityAddress,
+        fromAddress: entityFromAddress,
       },
       {
         name: '/sub_articles_filter',
@@ -95,6 +107,8 @@ export const AppPages = {
         binding: new SubArticleFilterBinding(),
         transition: 'none',
         popGesture: false,
+        address: filterAddress,
+        fromAddress: filterFromAddress,
       },
       {
         name: '/daily_digest',

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { Icon } from '../../platform/icons';
-import { shareText } from '../../platform/share';
+import { shareLink } from './share_link';
 import { BaseButton } from './base_button';
 import { palette } from './colors';
 
@@ -11,7 +11,7 @@ export const SHARE_ICON = 'arrow-redo' as const;
 export function ShareButton({ text, color = palette.black }: { text: string; color?: string }): ReactElement {
   return (
     <BaseButton
-      onTap={() => void shareText(text)}
+      onTap={() => void shareLink(text)}
       padding={8}
       testID="share-button"
       accessibilityLabel="공유"

@@ -4,7 +4,8 @@ import * as m0002 from './0002_content.js';
 import * as m0003 from './0003_conversations.js';
 import * as m0004 from './0004_identities.js';
 import * as m0005 from './0005_shared_state.js';
-import * as m0006 from './0006_newsroom.js';
+import * as m0006 from './0006_accounts_upkeep.js';
+import * as m0007 from './0007_newsroom.js';
 
 // Listed in code rather than read from the folder, so the order is explicit and bundlers keep them.
 const migrations: Record<string, Migration> = {
@@ -13,7 +14,8 @@ const migrations: Record<string, Migration> = {
   '0003_conversations': m0003,
   '0004_identities': m0004,
   '0005_shared_state': m0005,
-  '0006_newsroom': m0006,
+  '0006_accounts_upkeep': m0006,
+  '0007_newsroom': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {

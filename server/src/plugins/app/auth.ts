@@ -13,6 +13,9 @@ declare module 'fastify' {
   }
 }
 
+/** How often an anonymous user's last use is written down (the idle sweep counts in days). */
+const SEEN_EVERY_MS = 60 * 60 * 1000;
+
 /** The token from "Authorization: Bearer <token>", or nothing. */
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
@@ -35,6 +38,7 @@ export default fp(
       const user = await fastify.repositories.users.findByToken(token);
       if (!user) return reply.code(401).send({ status: 401, message: 'access token is not valid' });
       request.user = user;
+      await fastify.repositories.users.touchAnonymous(user, Date.now(), SEEN_EVERY_MS);
       return undefined;
     });
   },

@@ -5,6 +5,7 @@ import identityRoutes from '../../identity/routes.js';
 import {
   createIdTokenVerifier,
   FIREBASE_JWKS_URL,
+  refusingVerifier,
   type IdTokenVerifier,
   type VerifierSettings,
 } from '../../identity/verifier.js';
@@ -40,6 +41,15 @@ export default fp(
       return;
     }
 
+    if (!config.localIdentity) {
+      fastify.decorate('idTokens', refusingVerifier('local identity is off'));
+      fastify.decorate('localIdentity', null);
+      return;
+    }
+
+    fastify.log.warn(
+      'local sign-in is on: members sign in with an e-mail and a password on this server; set FIREBASE_PROJECT_ID, or LOCAL_IDENTITY=off to turn it off',
+    );
     const key = await loadOrCreateSigningKey(config.dataDir, fastify.repositories.sharedState);
     const issuer = createLocalIssuer(key, config.identityIssuer, config.identityAudience);
     const jwks = { keys: [key.publicJwk] };

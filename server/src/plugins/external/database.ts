@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
@@ -31,20 +31,37 @@ export const DATABASE_FILE = 'talvo.sqlite';
 /** Connections one instance keeps open to PostgreSQL. */
 const POOL_SIZE = 10;
 
-// PostgreSQL text cannot hold U+0000, which SQLite keeps as it is. The character is stored as a
-// noncharacter that no keyboard types and turned back on the way out, so both stores give back
-// what they were given.
+// PostgreSQL text cannot hold U+0000, which SQLite keeps as it is. On the way in U+0000 becomes
+// U+FFFF "0" and U+FFFF itself is doubled; on the way out both are undone. The mapping is one to
+// one, so both stores give back exactly what they were given and no two texts become equal.
 const NUL = '\u0000';
-const NUL_STAND_IN = '\uffff';
+const ESCAPE = '\uffff';
+// eslint-disable-next-line no-control-regex
+const TO_ESCAPE = /[\u0000\uffff]/g;
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /[\u0000\uffff]/;
+const ESCAPED = /\uffff([\uffff0])/g;
+
+export function encodeText(text: string): string {
+  return text.replace(TO_ESCAPE, (c) => (c === NUL ? `${ESCAPE}0` : `${ESCAPE}${ESCAPE}`));
+}
+
+export function decodeText(text: string): string {
+  return text.replace(ESCAPED, (_match, c: string) => (c === '0' ? NUL : ESCAPE));
+}
 
 function encodeNul(value: unknown): unknown {
-  return typeof value === 'string' && value.includes(NUL) ? value.replaceAll(NUL, NUL_STAND_IN) : value;
+  return typeof value === 'string' && NEEDS_ESCAPE.test(value) ? encodeText(value) : value;
 }
 
 function decodeNul(value: unknown): unknown {
-  return typeof value === 'string' && value.includes(NUL_STAND_IN)
-    ? value.replaceAll(NUL_STAND_IN, NUL)
-    : value;
+  if (typeof value === 'string') return value.includes(ESCAPE) ? decodeText(value) : value;
+  // JSON columns come back parsed; their texts went in escaped too.
+  if (Array.isArray(value)) return value.map(decodeNul);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [decodeNul(k), decodeNul(v)]));
+  }
+  return value;
 }
 
 class NulEncoder extends OperationNodeTransformer {
@@ -74,9 +91,18 @@ export class PostgresTextPlugin implements KyselyPlugin {
   }
 }
 
+/** The file made readable by its owner only: it holds the signing keys and every token hash. */
+function privateFile(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
+
 function openSqlite(dataDir: string): Kysely<Database> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  privateFile(file);
+  // SQLite gives its -wal and -shm files the database file's mode.
+  const sqlite = new BetterSqlite3(file);
   // WAL with FULL sync: an acknowledged write survives a crash or power loss.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');

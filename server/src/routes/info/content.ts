@@ -3,10 +3,12 @@ import { publicBase } from '../../media/picture_urls.js';
 import {
   knowledgeSchema,
   pagedListSchema,
+  recordByIdSchema,
   relatedArticlesSchema,
   titlesSchema,
   type EntityQuery,
   type PageQuery,
+  type RecordQuery,
   type TitlesQuery,
 } from '../../schemas/content.js';
 import {
@@ -81,6 +83,34 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
           ),
         };
       });
+    },
+  );
+
+  // An article opened from an address (a reload, a shared link) rather than from a list.
+  fastify.get<{ Querystring: RecordQuery }>(
+    '/info/talvo/article',
+    { schema: recordByIdSchema },
+    async (request) => {
+      const row = await content.findArticle(request.query.id);
+      if (!row) return { data: null };
+      const linked = await content.articleEntities([row.id]);
+      return { data: articleJson(base(request), row, linked) };
+    },
+  );
+
+  // A community post by its link id: "tt_…" for the titles list, "rd_…" for the other one.
+  fastify.get<{ Querystring: RecordQuery }>(
+    '/info/talvo/title',
+    { schema: recordByIdSchema },
+    async (request) => {
+      const match = /^(tt|rd)_(.+)$/.exec(request.query.id);
+      const kind = match?.[1];
+      const id = match?.[2];
+      if ((kind !== 'tt' && kind !== 'rd') || id === undefined) return { data: null };
+      const row = await content.findPost(kind, id);
+      if (!row) return { data: null };
+      const linked = await content.postEntities([row.id]);
+      return { data: postJson(base(request), row, linked) };
     },
   );
 

@@ -1,10 +1,22 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { publicBase, thumbnailUrl } from '../../media/picture_urls.js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewPixels } from '../../media/pictures.js';
+import { encodePng } from '../../media/png.js';
 import { shareQuerySchema, type ShareQuery } from '../../schemas/share.js';
 import { entityPicture } from '../info/content_json.js';
-import { notFoundHtml, sharePageHtml, type Section, type Source } from './share_page.js';
+import { notFoundHtml, SHARE_FONTS, sharePageHtml, type Section, type Source } from './share_page.js';
 
 const HTML = 'text/html; charset=utf-8';
+const FONT_CACHE = 'public, max-age=31536000, immutable';
+
+// The page's own font, so Hangul shows wherever it is read (the app bundles the same family).
+const fontFolder = join(
+  dirname(createRequire(import.meta.url).resolve('pretendard/package.json')),
+  'dist/web/static/woff2-subset',
+);
 
 interface StoredParagraph {
   sub_title?: unknown;
@@ -30,6 +42,53 @@ function parseShareId(id: unknown): { kind: 'art' | 'tt' | 'rd'; id: string } | 
 const shareRoutes: FastifyPluginAsync = async (fastify) => {
   const content = fastify.repositories.content;
   const notFound = (reply: FastifyReply) => reply.code(404).type(HTML).send(notFoundHtml());
+  const fonts = new Map<string, Promise<Buffer>>();
+  // Drawing and compressing a preview takes tens of milliseconds; each one is a pure function of
+  // its id, so the most recent ones are kept.
+  const previews = new Map<string, Buffer>();
+  const PREVIEWS_KEPT = 200;
+
+  fastify.get<{ Params: { file: string } }>('/share/fonts/:file', async (request, reply) => {
+    const file = request.params.file;
+    if (!SHARE_FONTS.includes(file)) return reply.code(404).send({ status: 404, message: 'no such font' });
+    let bytes = fonts.get(file);
+    if (bytes === undefined) {
+      bytes = readFile(join(fontFolder, file));
+      fonts.set(file, bytes);
+    }
+    return reply
+      .type('font/woff2')
+      .header('cache-control', FONT_CACHE)
+      .send(await bytes);
+  });
+
+  // The link-preview picture as PNG: an article's in its category colours, a post's in the
+  // colours of its first entity.
+  fastify.get<{ Params: { file: string } }>('/share/preview/:file', async (request, reply) => {
+    const target = parseShareId(/^(.{1,80})\.png$/.exec(request.params.file)?.[1]);
+    const missing = () => reply.code(404).send({ status: 404, message: 'no such picture' });
+    if (!target) return missing();
+    const key = `${target.kind}_${target.id}`;
+    const kept = previews.get(key);
+    if (kept !== undefined)
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(kept);
+    let pixels: Uint8Array;
+    if (target.kind === 'art') {
+      const article = await content.findArticle(target.id);
+      if (!article) return missing();
+      const category = JSON.parse(article.category_json) as { name?: unknown };
+      pixels = previewPixels(article.id, article.category_id, text(category.name));
+    } else {
+      const post = await content.findPost(target.kind, target.id);
+      if (!post) return missing();
+      const first = (await content.postEntities([post.id]))[0];
+      pixels = previewPixels(`${target.kind}_${post.id}`, first?.entity.slug ?? post.id, '');
+    }
+    const png = encodePng(PREVIEW_WIDTH, PREVIEW_HEIGHT, pixels);
+    if (previews.size >= PREVIEWS_KEPT) previews.delete(previews.keys().next().value ?? '');
+    previews.set(key, png);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
 
   fastify.get<{ Querystring: ShareQuery }>(
     '/share/article',
@@ -63,6 +122,8 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
             summary: article.tldr,
             pageUrl,
             image: thumbnailUrl(base, article.id),
+            preview: `${base}/share/preview/art_${article.id}.png`,
+            appPath: `/article_gen?article=${encodeURIComponent(article.id)}`,
             kicker: text(category.kname),
             sections,
             sources,
@@ -81,6 +142,8 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
           summary: post.summary,
           pageUrl,
           ...(image === undefined ? {} : { image }),
+          preview: `${base}/share/preview/${target.kind}_${target.id}.png`,
+          appPath: `/article_gen?post=${target.kind}_${encodeURIComponent(target.id)}`,
           kicker: linked.map((l) => l.entity.kname).join(' · '),
           sections: post.title === post.k_title ? [] : [{ subTitle: '', contents: post.title }],
           sources: [],

@@ -37,8 +37,12 @@ export interface SharePage {
   summary: string;
   /** Absolute address of the page itself. */
   pageUrl: string;
-  /** Absolute picture address for previews, when there is one. */
+  /** Absolute picture address shown on the page, when there is one. */
   image?: string;
+  /** Absolute address of a PNG for link previews (social sites show no SVG). */
+  preview?: string;
+  /** The app's own address of the article or post ("앱에서 보기"). */
+  appPath?: string;
   kicker?: string;
   sections: Section[];
   sources: Source[];
@@ -46,7 +50,24 @@ export interface SharePage {
   original?: string;
 }
 
+/** The woff2 subsets the page may load; nothing else is served from the font folder. */
+export const SHARE_FONTS: readonly string[] = [
+  'Pretendard-Regular.subset.woff2',
+  'Pretendard-SemiBold.subset.woff2',
+  'Pretendard-Bold.subset.woff2',
+];
+
+const FONT_FACES = [
+  [400, 'Pretendard-Regular.subset.woff2'],
+  [600, 'Pretendard-SemiBold.subset.woff2'],
+  [700, 'Pretendard-Bold.subset.woff2'],
+].map(
+  ([weight, file]) =>
+    `@font-face{font-family:Pretendard;font-weight:${weight};font-display:swap;src:url(/share/fonts/${file}) format("woff2")}`,
+);
+
 const STYLE = [
+  ...FONT_FACES,
   'body{font-family:Pretendard,-apple-system,"Apple SD Gothic Neo","Noto Sans KR",sans-serif;max-width:42em;margin:2em auto;padding:0 1em;line-height:1.7;color:#212121}',
   'img{max-width:100%;border-radius:12px}',
   '.kicker{color:#1e88e5;font-weight:700;margin:0}',
@@ -61,6 +82,7 @@ function document(head: string[], body: string[]): string {
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<link rel="preload" href="/share/fonts/Pretendard-Regular.subset.woff2" as="font" type="font/woff2" crossorigin>',
     ...head,
     `<style>${STYLE}</style>`,
     '</head>',
@@ -73,7 +95,7 @@ function document(head: string[], body: string[]): string {
 }
 
 export function sharePageHtml(page: SharePage): string {
-  const large = page.image !== undefined;
+  const large = page.preview !== undefined;
   const head = [
     `<title>${html(page.title)} | Talvo</title>`,
     `<meta name="description" content="${html(page.summary)}">`,
@@ -83,7 +105,15 @@ export function sharePageHtml(page: SharePage): string {
     `<meta property="og:title" content="${html(page.title)}">`,
     `<meta property="og:description" content="${html(page.summary)}">`,
     `<meta property="og:url" content="${html(page.pageUrl)}">`,
-    ...(page.image === undefined ? [] : [`<meta property="og:image" content="${html(page.image)}">`]),
+    ...(page.preview === undefined
+      ? []
+      : [
+          `<meta property="og:image" content="${html(page.preview)}">`,
+          '<meta property="og:image:type" content="image/png">',
+          '<meta property="og:image:width" content="1200">',
+          '<meta property="og:image:height" content="630">',
+          `<meta name="twitter:image" content="${html(page.preview)}">`,
+        ]),
     `<meta name="twitter:card" content="${large ? 'summary_large_image' : 'summary'}">`,
     `<meta name="twitter:title" content="${html(page.title)}">`,
     `<meta name="twitter:description" content="${html(page.summary)}">`,
@@ -113,7 +143,7 @@ export function sharePageHtml(page: SharePage): string {
           '</ol>',
         ]),
     '</article>',
-    '<p><a class="app" href="/">Talvo 앱에서 보기</a></p>',
+    `<p><a class="app" href="${html(page.appPath ?? '/')}">Talvo 앱에서 보기</a></p>`,
     '</main>',
   ];
   return document(head, body);

@@ -12,8 +12,9 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
     return {
       data: {
         id: user.id,
-        email: user.email,
-        name: user.name,
+        // A provider may give neither (Apple often gives no name); the app reads text.
+        email: user.email ?? '',
+        name: user.name ?? '',
         tier: user.tier,
         ad_ok: user.ad_ok === 1,
         use_ok: user.use_ok === 1,

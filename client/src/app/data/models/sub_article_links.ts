@@ -10,9 +10,14 @@ export function subArticleVid(post: SubArticle): string {
   return `title////${post.id ?? ''}`;
 }
 
-/** The post's public page; the id carries the source tag so the page knows which list to read. */
+/** The post's id in links: the source tag, so that a link knows which list to read, and the id. */
+export function subArticleLinkId(post: SubArticle): string {
+  return `${post.type}_${post.id ?? ''}`;
+}
+
+/** The post's public page. */
 export function subArticleShareUrl(post: SubArticle): string {
-  return `${config().shareHost}/article?id=${post.type}_${post.id ?? ''}`;
+  return `${config().shareHost}/article?id=${subArticleLinkId(post)}`;
 }
 
 /** True when any of the entity's types is named "organization". */

@@ -1,4 +1,4 @@
-import { asJsonObject, readBool, readInt, readText } from './json';
+import { asJsonObject, readBool, readInt, readOptText, readText } from './json';
 
 /** The signed-in user's record from "user"; its presence is what marks a user as signed in. */
 export class UserData {
@@ -15,13 +15,16 @@ export class UserData {
     readonly thirdOk: boolean,
   ) {}
 
-  /** Every key is required; a missing key or a wrong type throws a `JsonDecodeError`. */
+  /**
+   * Every key is required, except the name and e-mail: a provider may give none (Apple often
+   * gives no name), so absent or null reads as "". A wrong type throws a `JsonDecodeError`.
+   */
   static fromJson(value: unknown): UserData {
     const json = asJsonObject(value, 'data');
     return new UserData(
       readText(json, 'id'),
-      readText(json, 'email'),
-      readText(json, 'name'),
+      readOptText(json, 'email') ?? '',
+      readOptText(json, 'name') ?? '',
       readInt(json, 'tier'),
       readBool(json, 'ad_ok'),
       readBool(json, 'use_ok'),

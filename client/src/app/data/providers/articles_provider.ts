@@ -1,3 +1,4 @@
+import { Article } from '../models/article';
 import { Articles } from '../models/articles';
 import { isJsonObject, readObject } from '../models/json';
 import { BaseProvider, pathWithQuery } from './base_provider';
@@ -14,5 +15,16 @@ export class ArticlesProvider extends BaseProvider {
     });
     if (!isJsonObject(response.body)) return undefined;
     return Articles.fromJson(readObject(response.body, 'data'));
+  }
+
+  /** One article by its id, for a chat opened from its address; nothing when none is known. */
+  async getArticle(id: string): Promise<Article | undefined> {
+    const response = await this.http.request({
+      method: 'GET',
+      path: pathWithQuery('info/talvo/article', [['id', id]]),
+    });
+    if (!isJsonObject(response.body)) return undefined;
+    const data = response.body['data'];
+    return isJsonObject(data) ? Article.fromJson(data) : undefined;
   }
 }

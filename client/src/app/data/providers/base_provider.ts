@@ -10,6 +10,32 @@ import { UserRepo } from '../repo/user_repo';
 
 export type ViewKind = 'article_news' | 'title_news' | 'entity';
 
+/** The notification bar (title line, message line). */
+export type ShowBar = (title: string, message: string) => void;
+
+/** The real bar, loaded on first use so that providers never depend on the views. */
+export const showBaseSnackbarLater: ShowBar = (title, message) => {
+  import('../../views/base_snackbar')
+    .then(({ showBaseSnackbar }) => showBaseSnackbar(title, message))
+    .catch((error: unknown) => log(`## showBaseSnackbar error: ${describe(error)}`));
+};
+
+export const SESSION_ENDED_TEXTS = {
+  title: '로그아웃',
+  message: '로그인이 만료되어 로그아웃 되었어요. 다시 로그인해 주세요.',
+} as const;
+
+/**
+ * What happens when the backend refuses a member's token: the main tab ends the session as a
+ * logout does. Until it installs its own, the bar alone says so.
+ */
+let sessionEnded: () => void = () =>
+  showBaseSnackbarLater(SESSION_ENDED_TEXTS.title, SESSION_ENDED_TEXTS.message);
+
+export function setSessionEndedHandler(handler: () => void): void {
+  sessionEnded = handler;
+}
+
 /** A relative path with its query, keys in the given order, each key and value URL-encoded. */
 export function pathWithQuery(path: string, query: readonly (readonly [string, string])[]): string {
   const pairs = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
@@ -34,6 +60,24 @@ export class BaseProvider {
   onInit(): void {
     this.http.baseUrl = config().backendBaseUrl;
     this.http.addRequestModifier((request) => request.headers.set('Content-Type', 'application/json'));
+    this.http.onUnauthorized = (refused) => this.recoverRefusedToken(refused);
+  }
+
+  /**
+   * A 401 for the token this provider sent (a reset database forgot it, or none was held): a new
+   * anonymous token, once, then the request goes again. A member's refused token ends the session.
+   */
+  async recoverRefusedToken(refused: string): Promise<boolean> {
+    const { token, endedSession } = await HiveRepository.instance().renewRefusedToken(refused, () =>
+      this.getAnonymousAccessToken(),
+    );
+    if (token === '') return false;
+    this.http.addRequestModifier((request) => request.headers.set('Authorization', `Bearer ${token}`));
+    if (endedSession) {
+      log('## the backend refused the personal token: session ended');
+      sessionEnded();
+    }
+    return true;
   }
 
   get header(): Record<string, string> {
@@ -60,7 +104,12 @@ export class BaseProvider {
   }
 
   async getAnonymousAccessToken(): Promise<string | undefined> {
-    const response = await this.http.request({ method: 'POST', path: 'auth/anonymous', body: {} });
+    const response = await this.http.request({
+      method: 'POST',
+      path: 'auth/anonymous',
+      body: {},
+      recoverUnauthorized: false,
+    });
     const data = isJsonObject(response.body) ? response.body['data'] : undefined;
     const token = isJsonObject(data) ? data['access_token'] : undefined;
     return typeof token === 'string' ? token : undefined;
@@ -89,7 +138,13 @@ export class BaseProvider {
 
   /** Deletes the account on the backend; the outcome only reaches the log. */
   async signOut(): Promise<void> {
-    const response = await this.http.request({ method: 'DELETE', path: 'user', headers: this.header });
+    // A refused token here is the withdrawal's own business: it logs out right after.
+    const response = await this.http.request({
+      method: 'DELETE',
+      path: 'user',
+      headers: this.header,
+      recoverUnauthorized: false,
+    });
     if (response.statusCode === 200) {
       log(`## signOut success: ${describe(response.body)}`);
     } else {

@@ -10,6 +10,8 @@ export class LoginProvider extends BaseProvider {
       method: 'POST',
       path: 'auth/signin',
       body: { id_token: idToken },
+      // A 401 here refuses the ID token, not the token this provider sends.
+      recoverUnauthorized: false,
     });
     if (!isJsonObject(response.body)) return false;
     const data = response.body['data'];

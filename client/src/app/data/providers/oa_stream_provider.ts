@@ -9,7 +9,7 @@ import { withoutSignedUrls } from '../models/gpt/signed_url';
 import type { QueryForGenRecommQueriesData } from '../models/gpt/thread';
 import { isJsonObject, readList, textForm, asJsonObject } from '../models/json';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
-import { BaseProvider, pathWithQuery } from './base_provider';
+import { BaseProvider, pathWithQuery, showBaseSnackbarLater, type ShowBar } from './base_provider';
 import { streamCompletion } from './stream/completion_flow';
 import type { OAStreamCreateChatCompletionBody } from './stream/completion_request';
 
@@ -19,15 +19,7 @@ export type OnPostProcessed = () => void;
 export type OnPreprocessFail = (statusCode: number | undefined, body: unknown) => void;
 export type OnQuestions = (questions: string[]) => void;
 
-/** The notification bar (title line, message line). */
-export type ShowBar = (title: string, message: string) => void;
-
-/** The real bar, loaded on first use so that the answer engine itself never depends on the views. */
-export const showBaseSnackbarLater: ShowBar = (title, message) => {
-  import('../../views/base_snackbar')
-    .then(({ showBaseSnackbar }) => showBaseSnackbar(title, message))
-    .catch((error: unknown) => log(`## showBaseSnackbar error: ${describe(error)}`));
-};
+export { showBaseSnackbarLater, type ShowBar } from './base_provider';
 
 /** What ends an exchange: its answer, its run and, for a live one, the main tool result. */
 export interface DoneEventInput {
@@ -274,7 +266,8 @@ export class OAStreamProvider extends BaseProvider {
     configuration: RunConfiguration,
     onClosed: OnClosed,
     onPostProcessed: OnPostProcessed,
+    renewTarget?: () => Promise<string>,
   ): AsyncIterableIterator<string> {
-    return streamCompletion(this, { body, question, configuration, onClosed, onPostProcessed });
+    return streamCompletion(this, { body, question, configuration, onClosed, onPostProcessed, renewTarget });
   }
 }

@@ -49,10 +49,13 @@ export async function queryGPT(
   const run = configuration.runParameters;
   if (run.isCached) return provider.textStreamWithCache(run, onClosed, onPostProcessed);
 
-  const url = await HiveRepository.instance().taskWithSignedUrl(
-    () => provider.getGPTSignedUrl(),
-    () => undefined,
-  );
+  const hive = HiveRepository.instance();
+  const signedUrl = () =>
+    hive.taskWithSignedUrl(
+      () => provider.getGPTSignedUrl(),
+      () => undefined,
+    );
+  const url = await signedUrl();
   configuration.signedUrls = [new SignedUrl('', url)];
   const request = new OAStreamCreateChatCompletionBody({
     target: url,
@@ -64,5 +67,16 @@ export async function queryGPT(
     model: run.curModel,
     preContext: input.preContext,
   });
-  return provider.textStreamWithOAV3(request, body.question, configuration, onClosed, onPostProcessed);
+  const renewTarget = async (): Promise<string> => {
+    await hive.dropSignedUrl();
+    return signedUrl();
+  };
+  return provider.textStreamWithOAV3(
+    request,
+    body.question,
+    configuration,
+    onClosed,
+    onPostProcessed,
+    renewTarget,
+  );
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, readObject } from '../models/json';
-import { SubArticles } from '../models/sub_article';
+import { SubArticle, SubArticles } from '../models/sub_article';
 import { BaseProvider, pathWithQuery } from './base_provider';
 
 export class SubArticlesProvider extends BaseProvider {
@@ -15,5 +15,18 @@ export class SubArticlesProvider extends BaseProvider {
     });
     if (!isJsonObject(response.body)) return undefined;
     return SubArticles.fromJson(readObject(response.body, 'data'), 'tt');
+  }
+
+  /** One post by its link id ("tt_…" or "rd_…"); nothing when none is known. */
+  async getSubArticle(linkId: string): Promise<SubArticle | undefined> {
+    const source = /^(tt|rd)_/.exec(linkId)?.[1];
+    if (source !== 'tt' && source !== 'rd') return undefined;
+    const response = await this.http.request({
+      method: 'GET',
+      path: pathWithQuery('info/talvo/title', [['id', linkId]]),
+    });
+    if (!isJsonObject(response.body)) return undefined;
+    const data = response.body['data'];
+    return isJsonObject(data) ? SubArticle.fromJson({ ...data, type: source }) : undefined;
   }
 }

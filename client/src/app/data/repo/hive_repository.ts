@@ -132,11 +132,39 @@ export class HiveRepository {
         }
       }
       if (token === '') token = (await fetchAnonymous()) ?? '';
+      // A sign-in that landed meanwhile keeps its personal token.
+      const landed = users.accessToken;
+      if (landed !== '') return landed;
       await users.setupAccessToken(token);
       return token;
     } finally {
       await this._closeBox(HiveBoxType.accessToken);
     }
+  }
+
+  /**
+   * The backend refused `refused` (401): it is dropped and a new anonymous token is fetched, once
+   * for all the requests it refused; a token renewed meanwhile is simply handed out. When the
+   * refused token was a member's, the session has ended (`endedSession`).
+   */
+  renewRefusedToken(
+    refused: string,
+    fetchAnonymous: AnonymousTokenSource,
+  ): Promise<{ token: string; endedSession: boolean }> {
+    const turn = this.tokenTurn.then(async () => {
+      const users = UserRepo.instance();
+      const current = users.accessToken;
+      if (current !== '' && current !== refused) return { token: current, endedSession: false };
+      const endedSession = users.userData !== undefined;
+      users.setUserData(undefined);
+      const token = (await fetchAnonymous()) ?? '';
+      const landed = users.accessToken;
+      if (landed !== '') return { token: landed, endedSession };
+      if (token !== '') await users.setupAccessToken(token);
+      return { token, endedSession };
+    });
+    this.tokenTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Stores "expiry////URL" as the JSON encoding of that one text. */
@@ -148,6 +176,21 @@ export class HiveRepository {
     } finally {
       await this._closeBox(HiveBoxType.signedurl);
     }
+  }
+
+  /** The completion endpoint refused the stored URL (withdrawn, secret rotated): the next question fetches one. */
+  dropSignedUrl(): Promise<void> {
+    const turn = this.signedUrlTurn.then(async () => {
+      const box = await this._getBox(HiveBoxType.signedurl);
+      try {
+        await box.delete(this.nameOf(HiveBoxType.signedurl));
+        runInAction(() => this.signedUrl.set(null));
+      } finally {
+        await this._closeBox(HiveBoxType.signedurl);
+      }
+    });
+    this.signedUrlTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   /**

@@ -4,7 +4,6 @@ import { View } from 'react-native';
 import { describe, log } from '../../../platform/log';
 import { toNamed } from '../../../platform/navigation';
 import { uniqueTag } from '../../../platform/registry';
-import { shareText } from '../../../platform/share';
 import type { Article } from '../../data/models/article';
 import { shareUrl } from '../../data/models/article_links';
 import type { Entity } from '../../data/models/entity';
@@ -13,6 +12,7 @@ import { formatTimestamp } from '../../global/strings';
 import { BaseButton } from '../../views/base_button';
 import { cardColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
+import { shareLink } from '../../views/share_link';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
 
@@ -242,7 +242,7 @@ export function ArticleItemViewBuilder({
       padding={0}
       radius={12}
       onTap={() => onTap(article)}
-      onLongPress={() => void shareText(shareUrl(article))}
+      onLongPress={() => void shareLink(shareUrl(article))}
     >
       <View>{column}</View>
     </BaseButton>

@@ -7,10 +7,14 @@ import { Article } from '../../data/models/article';
 import { articleVid } from '../../data/models/article_links';
 import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle } from '../../data/models/sub_article';
-import { subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
+import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
-import { showBaseSnackbarLater } from '../../data/providers/oa_stream_provider';
+import {
+  SESSION_ENDED_TEXTS,
+  setSessionEndedHandler,
+  showBaseSnackbarLater,
+} from '../../data/providers/base_provider';
 import type { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { UserRepo } from '../../data/repo/user_repo';
 import { vibrate } from '../../global/vibrate';
@@ -85,6 +89,7 @@ export class ArticlesController {
   }
 
   onInit(): void {
+    setSessionEndedHandler(() => void this.endRefusedSession());
     void this.initUser();
     void this.initArticles();
     void this.initSubArticles();
@@ -158,6 +163,20 @@ export class ArticlesController {
     await Promise.all([this.initArticles(), this.initSubArticles()]);
   }
 
+  /** After the backend came back: the user and whatever feed came back empty load again. */
+  async reloadAfterOutage(): Promise<void> {
+    const work: Promise<void>[] = [this.initUser()];
+    if (this.articles.get().length === 0) work.push(this.initArticles());
+    if (this.preSubArticles.get().length === 0) {
+      runInAction(() => {
+        this.subArticlesPage.set(1);
+        this.hasMoreSubArticles.set(true);
+      });
+      work.push(this.initSubArticles());
+    }
+    await Promise.all(work);
+  }
+
   async initUser(): Promise<void> {
     const user = await this.provider.getUserData();
     if (user === undefined) return;
@@ -199,6 +218,7 @@ export class ArticlesController {
           thread: new Thread({ question: item.kTitle ?? '' }),
           vid: subArticleVid(item),
           shareUrl: subArticleShareUrl(item),
+          post: subArticleLinkId(item),
         },
       });
     } else {
@@ -222,6 +242,15 @@ export class ArticlesController {
   openLogin = (): void => {
     this.account.showLoginView(this.onLogin);
   };
+
+  /** The backend refused the member's token (the anonymous one is already in place): a logout. */
+  async endRefusedSession(): Promise<void> {
+    runInAction(() => this.isLoggedIn.set(false));
+    await this.account
+      .signOutFirebase()
+      .catch((error: unknown) => log(`## signOutFirebase error: ${describe(error)}`));
+    this.account.showBar(SESSION_ENDED_TEXTS.title, SESSION_ENDED_TEXTS.message);
+  }
 
   /** Carries out a logout or a withdrawal chosen in the settings screen. */
   async logoutOrSignoutFromSettings(result: ResultMap | undefined): Promise<void> {

@@ -56,6 +56,17 @@ export class AskController {
     });
   }
 
+  /** A question the chat could not answer comes back for editing, unless something new was typed. */
+  restore(question: string): void {
+    if (this.text.get().trim() !== '') return;
+    this.onChanged(question);
+  }
+
+  /** The handed-back question is asked again as it was: the field lets go of it, unless edited. */
+  withdraw(question: string): void {
+    if (this.text.get() === question) this.onChanged('');
+  }
+
   /**
    * The send button: hands the text as typed to the chat, which may refuse it (an answer still
    * streaming, or too long) with a notice of its own; the field is cleared and the keyboard hides

@@ -37,6 +37,15 @@ export function AskView({ controller, focusHook, onChatResult }: AskViewProps): 
     focusHook?.(() => ask.later(FOCUS_HOOK_DELAY_MS, () => ask.requestFocus()));
     // Only when the input is first shown.
   }, []);
+  useEffect(() => {
+    if (controller === undefined) return undefined;
+    controller.restoreQuestion = (question) => ask.restore(question);
+    controller.withdrawQuestion = (question) => ask.withdraw(question);
+    return () => {
+      controller.restoreQuestion = undefined;
+      controller.withdrawQuestion = undefined;
+    };
+  }, [controller, ask]);
   if (controller === undefined) return <AskBar onChatResult={onChatResult} />;
   return <AskInput ask={ask} chat={controller} />;
 }

@@ -17,10 +17,24 @@ export class SearchController {
 
   constructor(readonly authProvider: AuthProvider = registry.find(AuthProvider)) {}
 
+  /** Runs after a successful retry, so that what failed while the backend was away loads again. */
+  onAuthorizedAgain: (() => void) | undefined;
+
   async onInit(): Promise<void> {
+    await this.authorize();
+  }
+
+  /** "다시 시도" of an unauthorized tab: asks for the token again, without a restart. */
+  async retry(): Promise<void> {
+    if (this.status.get() === AuthorizationStatus.loading) return;
+    runInAction(() => this.status.set(AuthorizationStatus.loading));
+    await this.authorize();
+    if (this.status.get() === AuthorizationStatus.authorized) this.onAuthorizedAgain?.();
+  }
+
+  private async authorize(): Promise<void> {
     await this.authProvider.updateAccessToken();
     const token = UserRepo.instance().accessToken;
-    // Set once; an unauthorized tab stays so until the app restarts.
     runInAction(() =>
       this.status.set(token.length > 0 ? AuthorizationStatus.authorized : AuthorizationStatus.unauthorized),
     );

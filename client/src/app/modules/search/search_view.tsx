@@ -40,7 +40,8 @@ import { SubArticleItemView } from '../sub_articles/sub_article_item_view';
 import { AuthorizationStatus, SearchController } from './search_controller';
 
 const TOOLBAR_HEIGHT = 56;
-const AUTH_FAILED = '인증 실패. 네트워크 상태를 확인 후 앱을 재시작 해주세요.';
+const AUTH_FAILED = '인증 실패. 네트워크 상태를 확인 후 다시 시도해 주세요.';
+const AUTH_RETRY = '다시 시도';
 
 /** The main tab at "/": a title bar, and a body that waits for the backend token. */
 export const SearchView = observer(function SearchView(): ReactElement {
@@ -96,7 +97,15 @@ export const SearchView = observer(function SearchView(): ReactElement {
             />
           </View>
         </View>
-        <SearchBody status={controller.status.get()} listRef={listRef} />
+        <SearchBody
+          status={controller.status.get()}
+          listRef={listRef}
+          onRetry={() => {
+            // The feeds that failed while the backend was away load again once it answers.
+            controller.onAuthorizedAgain ??= () => void articlesController.reloadAfterOutage();
+            void controller.retry();
+          }}
+        />
       </View>
     </SideDrawer>
   );
@@ -105,9 +114,10 @@ export const SearchView = observer(function SearchView(): ReactElement {
 interface SearchBodyProps {
   status: AuthorizationStatus;
   listRef: RefObject<FlatList<unknown> | null>;
+  onRetry: () => void;
 }
 
-function SearchBody({ status, listRef }: SearchBodyProps): ReactElement {
+function SearchBody({ status, listRef, onRetry }: SearchBodyProps): ReactElement {
   switch (status) {
     case AuthorizationStatus.loading:
       return (
@@ -119,6 +129,17 @@ function SearchBody({ status, listRef }: SearchBodyProps): ReactElement {
       return (
         <View testID="search-body-unauthorized" style={styles.center}>
           <DText style={DTextStyle.theme()} textAlign="center" data={AUTH_FAILED} />
+          <BaseButton
+            testID="search-retry"
+            accessibilityLabel={AUTH_RETRY}
+            color={palette.grey200}
+            margin={{ top: 16 }}
+            padding={{ horizontal: 20, vertical: 10 }}
+            radius={20}
+            onTap={onRetry}
+          >
+            <DText style={HEADLINE_MORE_STYLE} data={AUTH_RETRY} />
+          </BaseButton>
         </View>
       );
     case AuthorizationStatus.authorized:

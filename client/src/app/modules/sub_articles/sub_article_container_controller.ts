@@ -5,7 +5,7 @@ import { toNamed } from '../../../platform/navigation';
 import { uniqueTag } from '../../../platform/registry';
 import { Thread } from '../../data/models/gpt/thread';
 import type { SubArticle } from '../../data/models/sub_article';
-import { subArticleVid } from '../../data/models/sub_article_links';
+import { subArticleLinkId, subArticleVid } from '../../data/models/sub_article_links';
 import type { SubArticleContainerProvider } from '../../data/providers/sub_article_container_provider';
 import { vibrate } from '../../global/vibrate';
 
@@ -41,6 +41,7 @@ export class SubArticleContainerController {
         thread: new Thread({ question: post.kTitle ?? '' }),
         queryType: 'titles',
         vid: subArticleVid(post),
+        post: subArticleLinkId(post),
       },
     });
   }

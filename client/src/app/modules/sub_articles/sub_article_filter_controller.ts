@@ -7,7 +7,7 @@ import { ArticleModel } from '../../data/models/article';
 import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle, type SubArticles } from '../../data/models/sub_article';
 import { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
-import { subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
+import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import { SubArticleContainerProvider } from '../../data/providers/sub_article_container_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 
@@ -88,6 +88,7 @@ export class SubArticleFilterController {
         thread: new Thread({ question: item.kTitle ?? '' }),
         vid: subArticleVid(item),
         shareUrl: subArticleShareUrl(item),
+        post: subArticleLinkId(item),
       },
     });
   }

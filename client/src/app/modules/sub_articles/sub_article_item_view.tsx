@@ -1,7 +1,6 @@
 import { useMemo, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { shareText } from '../../../platform/share';
 import { Article } from '../../data/models/article';
 import type { SubArticle } from '../../data/models/sub_article';
 import {
@@ -11,6 +10,7 @@ import {
 } from '../../data/models/sub_article_links';
 import { BaseButton } from '../../views/base_button';
 import { palette } from '../../views/colors';
+import { shareLink } from '../../views/share_link';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
@@ -57,7 +57,7 @@ export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): Re
       padding={15}
       radius={12}
       onTap={() => onTap(post)}
-      onLongPress={() => void shareText(subArticleShareUrl(post))}
+      onLongPress={() => void shareLink(subArticleShareUrl(post))}
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
         <View style={{ flex: 1, alignItems: 'flex-start' }}>

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import '../../../db/accounts_schema.js';
 import '../../../db/identity_schema.js';
 import type { Database, UserRow } from '../../../db/schema.js';
 import { createUsersRepository } from './users_repository.js';
@@ -49,6 +50,47 @@ export function createIdentitiesRepository(db: Kysely<Database>) {
           .execute();
         return member;
       });
+    },
+
+    /** The password hash of a local subject, or undefined before its first sign-in. */
+    async findLocalPassword(subject: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('local_passwords')
+        .select('password_hash')
+        .where('subject', '=', subject)
+        .executeTakeFirst();
+      return row?.password_hash;
+    },
+
+    /** Sets the first password of `subject`; when two first sign-ins race, the first write wins. */
+    async keepLocalPassword(subject: string, passwordHash: string): Promise<string> {
+      await db
+        .insertInto('local_passwords')
+        .values({ subject, password_hash: passwordHash, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.column('subject').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('local_passwords')
+        .select('password_hash')
+        .where('subject', '=', subject)
+        .executeTakeFirstOrThrow();
+      return row.password_hash;
+    },
+
+    /** Records an ID token as exchanged; false when it was exchanged before. */
+    async useIdTokenOnce(tokenHash: string, expiresAt: number): Promise<boolean> {
+      const inserted = await db
+        .insertInto('used_id_tokens')
+        .values({ token_hash: tokenHash, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .returning('token_hash')
+        .executeTakeFirst();
+      return inserted !== undefined;
+    },
+
+    /** Exchanged tokens past their expiry cannot be replayed anyway. */
+    async forgetUsedIdTokens(nowS: number): Promise<void> {
+      await db.deleteFrom('used_id_tokens').where('expires_at', '<', nowS).execute();
     },
 
     async countForUser(userId: string): Promise<number> {

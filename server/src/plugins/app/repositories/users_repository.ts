@@ -35,6 +35,7 @@ export function createUsersRepository(db: Kysely<Database>) {
         use_ok: 0,
         third_ok: 0,
         created_at: now(),
+        last_seen_at: kind === 'anonymous' ? now() : null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -89,8 +90,41 @@ export function createUsersRepository(db: Kysely<Database>) {
 
     /** Removes the user; every table that keeps something about a user cascades from `users`. */
     async deleteUser(id: string, ex: Executor = db): Promise<boolean> {
+      // A local sign-in's password goes with the member, so signing up again sets a new one.
+      await ex
+        .deleteFrom('local_passwords')
+        .where('subject', 'in', ex.selectFrom('identities').select('subject').where('user_id', '=', id))
+        .execute();
       const result = await ex.deleteFrom('users').where('id', '=', id).executeTakeFirst();
       return result.numDeletedRows > 0n;
+    },
+
+    /** Marks an anonymous user as seen; written at most once per `everyMs`, so reads stay reads. */
+    async touchAnonymous(user: UserRow, nowMs: number, everyMs: number): Promise<void> {
+      if (user.kind !== 'anonymous') return;
+      const seen = Date.parse(user.last_seen_at ?? user.created_at);
+      if (Number.isFinite(seen) && nowMs - seen < everyMs) return;
+      await db
+        .updateTable('users')
+        .set({ last_seen_at: new Date(nowMs).toISOString() })
+        .where('id', '=', user.id)
+        .execute();
+    },
+
+    /** Removes anonymous users not seen since `before`, with their tokens and conversations. */
+    async sweepIdleAnonymous(before: Date): Promise<number> {
+      const cutoff = before.toISOString();
+      const result = await db
+        .deleteFrom('users')
+        .where('kind', '=', 'anonymous')
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<', cutoff),
+            eb.and([eb('last_seen_at', 'is', null), eb('created_at', '<', cutoff)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

@@ -20,6 +20,8 @@ export class ChatItem {
     readonly string[] | undefined
   >(undefined, { deep: false });
   shareUrl: string | undefined;
+  /** The exchange settled without an answer's end: the screen offers to ask again. */
+  readonly failed: IObservableValue<boolean> = observable.box(false);
 
   constructor(
     readonly question: string,

@@ -35,4 +35,11 @@ export class Thread {
   addNewQuery(text: string): void {
     this.queryHistoryData.queries.push(text);
   }
+
+  /** A question asked again replaces its earlier, failed asking in the history. */
+  dropQuery(text: string): void {
+    const queries = this.queryHistoryData.queries;
+    const at = queries.lastIndexOf(text);
+    if (at >= 0) queries.splice(at, 1);
+  }
 }

@@ -32,6 +32,42 @@ export interface CompletionStream {
   readonly onPostProcessed: OnPostProcessed;
   /** Tests and other platforms may hand in their own streamed POST. */
   readonly post?: StreamingPost;
+  /** Drops the refused signed URL and gets a fresh one; a 403 of the first request tries it once. */
+  readonly renewTarget?: () => Promise<string>;
+  /** How long the answer may go without a single byte before it counts as failed. */
+  readonly idleMs?: number;
+}
+
+/** A hung completion endpoint must not leave the question "생각 중..." for ever. */
+export const COMPLETION_IDLE_MS = 60_000;
+
+export class CompletionIdleError extends Error {
+  constructor(ms: number) {
+    super(`no part of the answer arrived for ${ms} ms`);
+    this.name = 'CompletionIdleError';
+  }
+}
+
+/** Aborts `owner` when `touch` has not been called for `ms`; `stop` ends the watch. */
+function idleWatch(ms: number, owner: AbortController): { touch(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => owner.abort(new CompletionIdleError(ms)), ms);
+  };
+  touch();
+  return { touch, stop: () => clearTimeout(timer) };
+}
+
+/** The pieces of a body, each one resetting the idle watch. */
+async function* watched(
+  pieces: AsyncIterable<Uint8Array>,
+  watch: { touch(): void },
+): AsyncGenerator<Uint8Array> {
+  for await (const piece of pieces) {
+    watch.touch();
+    yield piece;
+  }
 }
 
 const TOOL_EVENT_DELAY_MS = 2;
@@ -83,7 +119,16 @@ export function streamCompletion(
 
 async function* produce(
   host: CompletionHost,
-  { body, question, configuration, onClosed, onPostProcessed, post = streamingPost }: CompletionStream,
+  {
+    body: asked,
+    question,
+    configuration,
+    onClosed,
+    onPostProcessed,
+    post = streamingPost,
+    renewTarget,
+    idleMs = COMPLETION_IDLE_MS,
+  }: CompletionStream,
   owner: AbortController,
 ): AsyncGenerator<string, void, undefined> {
   const signal = owner.signal;
@@ -97,10 +142,24 @@ async function* produce(
   let mainResult: GPTFunctionData | undefined;
   const call = new ToolCallParts();
 
+  let body = asked;
+  const watch = idleWatch(idleMs, owner);
   try {
-    const first = await send(post, body, signal);
+    let first: StreamedResponse;
+    try {
+      first = await send(post, body, signal);
+    } catch (error) {
+      // Expired early, withdrawn, or the secret rotated: a stored URL must not fail every question.
+      if (!(error instanceof CompletionStatusError && error.status === 403) || renewTarget === undefined) {
+        throw error;
+      }
+      log('## the completion endpoint refused the signed URL: asking for a fresh one');
+      body = body.withTarget(await renewTarget());
+      first = await send(post, body, signal);
+    }
+    watch.touch();
     for await (const delta of completionDeltas(
-      first.pieces,
+      watched(first.pieces, watch),
       failedLineLogger('error at first chunkContainer for loop '),
     )) {
       if (delta.kind === 'text') {
@@ -156,9 +215,11 @@ async function* produce(
       }
 
       const toolOut = new OAStreamToolOut(call.id, call.name, call.arguments, main?.functionResponse);
+      watch.touch();
       const second = await send(post, body.withToolOut(toolOut), signal);
+      watch.touch();
       for await (const delta of completionDeltas(
-        second.pieces,
+        watched(second.pieces, watch),
         failedLineLogger('error at second chunkContainer for loop: '),
       )) {
         if (delta.kind === 'text') {
@@ -187,8 +248,11 @@ async function* produce(
     });
   } catch (error) {
     // A stop by the consumer is no failure; everything else ends the answer without "done".
-    if (!signal.aborted) log(`## textStreamWithOAV3 error: ${withoutUrl(error, body.target)}`);
+    if (signal.reason instanceof CompletionIdleError)
+      log(`## textStreamWithOAV3 error: ${signal.reason.message}`);
+    else if (!signal.aborted) log(`## textStreamWithOAV3 error: ${withoutUrl(error, body.target)}`);
   } finally {
+    watch.stop();
     owner.abort();
   }
 }

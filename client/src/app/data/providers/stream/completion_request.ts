@@ -52,6 +52,11 @@ export class OAStreamCreateChatCompletionBody {
   }
 
   /** The second request: the same question with the tool call and its result, and no tools offered. */
+  /** The same request to another signed URL (a fresh one after the first was refused). */
+  withTarget(target: string): OAStreamCreateChatCompletionBody {
+    return new OAStreamCreateChatCompletionBody({ ...this, target });
+  }
+
   withToolOut(toolOut: OAStreamToolOut): OAStreamCreateChatCompletionBody {
     return new OAStreamCreateChatCompletionBody({ ...this, toolOut, functionSchema: undefined });
   }

@@ -1,7 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../../platform/log';
-import { currentArguments } from '../../../../platform/navigation';
+import { currentArguments, setPageParameters, type RouteParameters } from '../../../../platform/navigation';
 import { registry, uniqueTag } from '../../../../platform/registry';
 import { ChatItem } from '../../../data/models/gpt/chat_item';
 import { splitEventText } from '../../../data/models/gpt/event_text';
@@ -29,6 +29,10 @@ export interface ArticleGenArguments {
   readonly contextMessage?: GptContextMessageData;
   readonly shareUrl?: string;
   readonly welcomeData?: unknown;
+  /** The post's link id ("tt_…"/"rd_…") when the chat asks a community post's title. */
+  readonly post?: string;
+  /** Opened from an address whose article, post or conversation could not be loaded. */
+  readonly addressNotFound?: boolean;
 }
 
 // Every fixed text the chat shows, in one place.
@@ -47,6 +51,10 @@ export const CHAT_TEXTS = {
   engineBusyMessage: 'GPT가 생각 중이에요... 다시 질문해 주시면 최고의 대답을 드릴게요!',
   failedTitle: '😥',
   failedMessage: '답변을 가져오지 못했어요. 잠시 후 다시 질문해 주세요.',
+  /** The status line of an exchange that settled without its answer. */
+  failedNotice: '답변을 가져오지 못했어요. 네트워크를 확인하고 다시 시도해 주세요.',
+  retry: '다시 시도',
+  edit: '질문 고치기',
 } as const;
 
 export const MAX_QUESTION_UNITS = 1000;
@@ -66,6 +74,9 @@ export function formatLimitWait(seconds: number): string {
   return `${Math.floor(seconds / 60)}분`;
 }
 
+/** "refused": the limit took the question back; "told": a notice of its own was shown. */
+export type PreprocessFailure = 'refused' | 'told' | 'failed';
+
 /** One exchange's drain state. */
 interface Exchange {
   readonly serial: number;
@@ -73,7 +84,8 @@ interface Exchange {
   pending: string;
   ended: boolean;
   readonly queue: string[];
-  preprocessed: boolean;
+  /** What a failed preprocessing did: took the question back (the limit), or told the user already. */
+  preprocessFailure?: PreprocessFailure;
   sawDone: boolean;
   timer?: ReturnType<typeof setInterval>;
   events?: AsyncIterator<string>;
@@ -98,15 +110,27 @@ export class ArticleGenController {
   scrollToItem: ((itemKey: string) => void) | undefined;
   /** Set by the screen when the chat opened on an article: its title and body. */
   articlePreContext: PreContextMessages | undefined;
+  /** Set by the question input: hands a question that failed back to the field for editing. */
+  restoreQuestion: ((question: string) => void) | undefined;
+  /** Set by the question input: takes a handed-back question out again when it is asked anew. */
+  withdrawQuestion: ((question: string) => void) | undefined;
 
   private exchangeSerial = 0;
   private readonly exchanges = new Set<Exchange>();
+  /** How each exchange was asked, so that a failed one can be asked again the same way. */
+  private readonly askedAs = new WeakMap<ChatItem, { cacheId?: string; type: string }>();
   private closed = false;
+  /** The chat's page; the factory runs in its scope. */
+  private readonly routeKey = registry.currentScope();
 
   constructor(
     private providerGiven?: OAStreamProvider,
     readonly routeArguments: ArticleGenArguments = currentArguments('/article_gen') ?? {},
     private readonly notices: ArticleGenNotices = articleGenNotices,
+    /** Puts into the chat's address what a reload needs to show it again. */
+    private readonly updateAddress: (parameters: RouteParameters) => void = (parameters) => {
+      if (this.routeKey !== undefined) setPageParameters(this.routeKey, parameters);
+    },
   ) {
     this.thread = routeArguments.thread ?? new Thread();
     this.queryType = routeArguments.queryType ?? '';
@@ -202,6 +226,7 @@ export class ArticleGenController {
 
     const item = new ChatItem(asked, false, uniqueTag('chat_item'));
     if (this.isWillBeTheFirstItem) item.shareUrl = this.routeArguments.shareUrl;
+    this.askedAs.set(item, { cacheId, type });
     runInAction(() => {
       this.showWelcome.set(false);
       this.responseListNotifier.set([...this.responseListNotifier.get(), item]);
@@ -214,7 +239,6 @@ export class ArticleGenController {
       pending: '',
       ended: false,
       queue: [],
-      preprocessed: false,
       sawDone: false,
     };
     this.exchanges.add(exchange);
@@ -238,9 +262,9 @@ export class ArticleGenController {
         body,
         preContext,
         onClosed: (run) => this._queryOnClosed(item, run),
-        onPreprocessed: (configuration) => {
-          exchange.preprocessed = configuration !== undefined;
-          this._preprocessed(item, configuration);
+        onPreprocessed: (configuration) => this._preprocessed(item, configuration),
+        onFail: (statusCode, failBody) => {
+          exchange.preprocessFailure = this._preprocessFail(statusCode, failBody);
         },
       });
       await this.listen(exchange, events);
@@ -255,11 +279,11 @@ export class ArticleGenController {
     preContext: readonly PreContextMessages[];
     onClosed: (run: RunParameters | undefined) => void;
     onPreprocessed: (configuration: RunConfiguration | undefined) => void;
+    onFail: (statusCode: number | undefined, body: unknown) => void;
   }): Promise<AsyncIterable<string>> {
     return queryGPT(this.oaStreamProvider, {
       ...input,
       onQuestions: (questions) => this._onCreateSampleQuestions(questions),
-      onFail: (statusCode, body) => this._preprocessFail(statusCode, body),
       onPostProcessed: () => this._queryPostProcesesd(),
       history: this.thread.queryHistoryData,
     });
@@ -335,23 +359,66 @@ export class ArticleGenController {
   }
 
   /**
-   * The drain has ended. An exchange whose answer stopped before "done" after a successful
-   * preprocessing is settled as failed, so that the next question is accepted.
+   * The drain has ended: only now is the exchange settled and the next question accepted. One
+   * that ended without "done" (no answer from the backend, a broken stream) stays on screen as
+   * failed, with its question handed back to the input.
    */
   private onDone(exchange: Exchange): void {
     const { item } = exchange;
     const current = exchange.serial === this.exchangeSerial;
-    const failed = exchange.preprocessed && !exchange.sawDone;
-    if (!item.finished) {
+    if (this.closed) return;
+    const failed = exchange.preprocessFailure !== 'refused' && !exchange.sawDone;
+    runInAction(() => {
+      if (failed) {
+        item.functionStateText.set(CHAT_TEXTS.failedNotice);
+        item.failed.set(true);
+      }
       item.finished = true;
-      if (current) runInAction(() => this.isStreaming.set(false));
+      if (current) {
+        // The failed item is drawn by its own flag; the label only tells the screen to redraw.
+        if (failed) this.streamEvent.set('failed');
+        this.isStreaming.set(false);
+      }
+      if (failed) this.responseListNotifier.set([...this.responseListNotifier.get()]);
+    });
+    // The backend keeps a member's conversation: from now on a reload reopens it.
+    const cid = this.thread.contextId;
+    if (!failed && cid !== undefined && UserRepo.instance().userData !== undefined) {
+      this.updateAddress({ conversation: cid });
     }
-    if (failed && !this.closed) {
-      log('[ERROR] the answer ended without done');
-      runInAction(() => this.streamEvent.set('done'));
-      if (current) runInAction(() => this.isStreaming.set(false));
-      this.notices.showBar(CHAT_TEXTS.failedTitle, CHAT_TEXTS.failedMessage);
+    if (failed) {
+      log('[ERROR] the exchange ended without its answer');
+      if (exchange.preprocessFailure !== 'told') {
+        this.notices.showBar(CHAT_TEXTS.failedTitle, CHAT_TEXTS.failedMessage);
+      }
+      this.restoreQuestion?.(item.question);
     }
+  }
+
+  /** "다시 시도": the failed exchange is asked again in its place, as it was asked the first time. */
+  async onTapRetry(item: ChatItem): Promise<void> {
+    if (!item.failed.get()) return;
+    if (this.isStreaming.get()) {
+      this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.streamingMessage);
+      return;
+    }
+    const asked = this.askedAs.get(item) ?? { type: '' };
+    runInAction(() =>
+      this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)),
+    );
+    this.thread.dropQuery(item.question);
+    this.withdrawQuestion?.(item.question);
+    await this.addStream(item.question, asked.cacheId, asked.type);
+  }
+
+  /** "질문 고치기": the failed question goes back to the input and leaves the list. */
+  onTapEdit(item: ChatItem): void {
+    if (!item.failed.get() || this.isStreaming.get()) return;
+    runInAction(() =>
+      this.responseListNotifier.set(this.responseListNotifier.get().filter((i) => i !== item)),
+    );
+    this.thread.dropQuery(item.question);
+    this.restoreQuestion?.(item.question);
   }
 
   private stopExchange(exchange: Exchange): void {
@@ -359,20 +426,22 @@ export class ArticleGenController {
     void exchange.events?.return?.();
   }
 
+  /** A failed preprocessing keeps the conversation: the next question goes to the same one. */
   _preprocessed(item: ChatItem, configuration: RunConfiguration | undefined): void {
-    this.thread.contextId = configuration?.runParameters.cid;
-    item.mid = configuration?.runParameters.mid;
+    if (configuration === undefined) return;
+    this.thread.contextId = configuration.runParameters.cid;
+    item.mid = configuration.runParameters.mid;
   }
 
+  // The stream's end and post-processing may come before the queue has drained (a replay
+  // post-processes before its "done"), so neither settles the exchange; the drain's end does.
   _queryOnClosed(item: ChatItem, run: RunParameters | undefined): void {
-    item.mid = run?.mid;
+    if (run !== undefined) item.mid = run.mid;
     log('_queryOnClosed');
-    runInAction(() => this.isStreaming.set(false));
   }
 
   _queryPostProcesesd(): void {
     log('_queryPostProcesesd');
-    runInAction(() => this.isStreaming.set(false));
   }
 
   _onCreateSampleQuestions(questions: readonly string[] | undefined): void {
@@ -386,13 +455,13 @@ export class ArticleGenController {
     runInAction(() => this.sampleQuestionsData.set(new GPTMessageSampleQuestionsData(questions, mid)));
   }
 
-  /** The limit and busy answers are told apart by the body's "status", not the HTTP status. */
-  _preprocessFail(statusCode: number | undefined, body: unknown): void {
-    runInAction(() => {
-      this.streamEvent.set('');
-      this.isStreaming.set(false);
-      this.responseListNotifier.set(this.responseListNotifier.get().slice(0, -1));
-    });
+  /**
+   * The limit and busy answers are told apart by the body's "status", not the HTTP status. Only
+   * the limit answer takes the question back; any other failure leaves it on screen, to be
+   * settled as failed with a way to ask again.
+   */
+  _preprocessFail(statusCode: number | undefined, body: unknown): PreprocessFailure {
+    runInAction(() => this.streamEvent.set(''));
     try {
       const json = asJsonObject(body, 'body');
       const status = json['status'];
@@ -400,11 +469,19 @@ export class ArticleGenController {
         throw new Error(`no whole-number "status" in the answer (HTTP ${statusCode ?? 'none'})`);
       }
       log(`[ERROR] _preprocessFail ${status} / ${describe(body)}`);
-      if (status === 429) this.showLimit(json);
-      if (status === 430) this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.engineBusyMessage);
+      if (status === 429) {
+        runInAction(() => this.responseListNotifier.set(this.responseListNotifier.get().slice(0, -1)));
+        this.showLimit(json);
+        return 'refused';
+      }
+      if (status === 430) {
+        this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.engineBusyMessage);
+        return 'told';
+      }
     } catch (error) {
       log(`[ERROR] _preprocessFail ${describe(error)}`);
     }
+    return 'failed';
   }
 
   private showLimit(json: JsonObject): void {

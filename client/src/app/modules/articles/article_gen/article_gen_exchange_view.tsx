@@ -12,7 +12,8 @@ import { FuncResponseGoogleImageSearch } from '../../../views/func_response_goog
 import { FuncResponseOrganicView } from '../../../views/func_response_organic_view';
 import { LinkifyTextWidget } from '../../../views/rich_text_with_links';
 import { ShareButton } from '../../../views/share_button';
-import type { ArticleGenController } from './article_gen_controller';
+import { BaseButton } from '../../../views/base_button';
+import { CHAT_TEXTS, type ArticleGenController } from './article_gen_controller';
 import { ChatStatusLine } from './article_gen_status_line';
 import { ChatSuggestions } from './article_gen_suggestions';
 
@@ -172,8 +173,9 @@ const ChatAnswer = observer(function ChatAnswer({
           />
         </View>
       )}
+      {item.failed.get() && <ChatFailure controller={controller} item={item} />}
       <View style={{ height: finished ? 18 : streamFooterPadding }} testID="chat-answer-space" />
-      {finished && (
+      {finished && !item.failed.get() && (
         <View style={{ flexDirection: 'row', alignItems: 'center' }} testID="chat-answer-row">
           <View style={{ flex: 1 }}>
             {strip !== undefined && (
@@ -193,3 +195,47 @@ const ChatAnswer = observer(function ChatAnswer({
     </View>
   );
 });
+
+const FAILURE_STYLE = DTextStyle.theme({
+  fontSize: 14.5,
+  fontWeight: FontWeight.w500,
+  color: palette.red300,
+});
+const FAILURE_ACTION_STYLE = DTextStyle.theme({ fontSize: 14.5, fontWeight: FontWeight.w700 });
+
+/** An exchange that settled without its answer: what went wrong, and the ways on. */
+function ChatFailure({
+  controller,
+  item,
+}: {
+  controller: ArticleGenController;
+  item: ChatItem;
+}): ReactElement {
+  return (
+    <View style={{ paddingHorizontal: 18, paddingTop: 10, gap: 10 }} testID="chat-failure">
+      <DText data={CHAT_TEXTS.failedNotice} style={FAILURE_STYLE} testID="chat-failure-notice" />
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <BaseButton
+          testID="chat-retry"
+          accessibilityLabel={CHAT_TEXTS.retry}
+          color={palette.grey200}
+          padding={{ horizontal: 14, vertical: 8 }}
+          radius={18}
+          onTap={() => void controller.onTapRetry(item)}
+        >
+          <DText data={CHAT_TEXTS.retry} style={FAILURE_ACTION_STYLE} />
+        </BaseButton>
+        <BaseButton
+          testID="chat-edit"
+          accessibilityLabel={CHAT_TEXTS.edit}
+          padding={{ horizontal: 14, vertical: 8 }}
+          radius={18}
+          border={{ color: palette.grey300, width: 1 }}
+          onTap={() => controller.onTapEdit(item)}
+        >
+          <DText data={CHAT_TEXTS.edit} style={FAILURE_ACTION_STYLE} />
+        </BaseButton>
+      </View>
+    </View>
+  );
+}

@@ -20,6 +20,8 @@ import { Article } from '../../../data/models/article';
 import { toPreContextMessages } from '../../../data/models/article_context';
 import { BaseButton } from '../../../views/base_button';
 import { palette } from '../../../views/colors';
+import { DText } from '../../../views/d_text';
+import { DTextStyle } from '../../../views/d_text_style';
 import { AskView } from '../../ask/ask_view';
 import { ArticleGenController } from './article_gen_controller';
 import { ChatExchangeView, type ExchangePositions } from './article_gen_exchange_view';
@@ -33,7 +35,27 @@ const SCROLL_SETTLE_MS = 100;
 /** The route page: a controller of its own under a fresh tag, and the route's "welcomeData". */
 export function ArticleGenView(): ReactElement {
   const controller = useTaggedController(ArticleGenController, () => new ArticleGenController());
+  if (controller.routeArguments.addressNotFound === true) return <ChatNotFound />;
   return <ArticleGenScreen controller={controller} welcomeData={controller.routeArguments.welcomeData} />;
+}
+
+export const CHAT_NOT_FOUND = '데이터를 찾을 수 없습니다 :()';
+
+/** A chat opened from an address whose article, post or conversation is gone (or not this user's). */
+function ChatNotFound(): ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="chat-not-found">
+      <View style={{ height: 56, justifyContent: 'center', paddingHorizontal: 4 }}>
+        <BaseButton accessibilityLabel="뒤로" padding={12} radius={24} onTap={() => back()}>
+          <Icon name="chevron-back" size={24} color={palette.black} />
+        </BaseButton>
+      </View>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <DText data={CHAT_NOT_FOUND} style={DTextStyle.theme()} />
+      </View>
+    </View>
+  );
 }
 
 export interface ArticleGenScreenProps {

@@ -1,0 +1,67 @@
+#!/usr/bin/env node
+// Compiles the backend (src/ → dist/) when dist/ is missing or older than its sources. Run alone it
+// builds when needed; `npm start` calls it before it runs dist/server.js under node.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+export const distDir = join(serverDir, 'dist');
+const stamp = join(distDir, '.built-from');
+const inputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => join(serverDir, p));
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+/** Why dist/ must be built again, or undefined when it is up to date. */
+export function serverBuildIsStale() {
+  if (!existsSync(join(distDir, 'server.js')) || !existsSync(stamp)) return 'missing';
+  const builtFrom = Number(readFileSync(stamp, 'utf8'));
+  return Math.max(...inputs.map(newest)) > builtFrom ? 'older than its sources' : undefined;
+}
+
+/** Builds into a fresh folder and swaps it in, so a half-written dist/ is never run. */
+export function buildServer(reason) {
+  let tsc;
+  try {
+    tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  } catch {
+    console.error(
+      `The compiled backend is ${reason}, and TypeScript is not installed: run npm install first.`,
+    );
+    process.exit(1);
+  }
+  console.log(`The compiled backend is ${reason}; building it (tsc -p tsconfig.build.json)...`);
+  const sourcesAt = Math.max(...inputs.map(newest));
+  const next = join(serverDir, `.dist-${process.pid}`);
+  rmSync(next, { recursive: true, force: true });
+  const result = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', next], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
+  if (result.error || result.status !== 0) {
+    rmSync(next, { recursive: true, force: true });
+    console.error('\nBuilding the backend failed. Fix the errors above and run npm start again.');
+    process.exit(1);
+  }
+  writeFileSync(join(next, '.built-from'), String(sourcesAt));
+  const old = join(serverDir, `.dist-old-${process.pid}`);
+  if (existsSync(distDir)) renameSync(distDir, old);
+  renameSync(next, distDir);
+  rmSync(old, { recursive: true, force: true });
+}
+
+export function ensureServerBuild() {
+  const reason = serverBuildIsStale();
+  if (reason) buildServer(reason);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) ensureServerBuild();

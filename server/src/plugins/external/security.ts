@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+
+/** The hashes of the inline scripts of the web build's entry page, which the policy must allow. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+function entryPageHashes(webDir: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(webDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+// Text-like answers are compressed, the answer streams never: a compressor holds bytes back.
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|\/(?:javascript|json|xml|svg\+xml|wasm)(?:;|$)|\+(?:json|xml)(?:;|$)/;
+
+/**
+ * Security headers on every answer, and compression. The policy fits the web build: its scripts
+ * come from this origin only; styles may be inline (React Native Web writes them at run time);
+ * pictures and the model's links may be anywhere on https; nobody may frame the app.
+ */
+export default fp(
+  async (fastify) => {
+    const scriptSources = ["'self'", ...entryPageHashes(fastify.config.webDir)];
+    await fastify.register(fastifyHelmet, {
+      global: true,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: scriptSources,
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          fontSrc: ["'self'", 'data:'],
+          // The Firebase sign-in, when configured, talks to Google's https endpoints.
+          connectSrc: ["'self'", 'https:'],
+          frameSrc: ['https:'],
+          workerSrc: ["'self'", 'blob:'],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // The web sign-in opens the identity page as a popup and hears back from it.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      // Pictures and shared pages may be shown by other origins (the app on its own host, previews).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+    await fastify.register(fastifyCompress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      customTypes: COMPRESSIBLE,
+    });
+  },
+  { name: 'security' },
+);
