@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { runAnswerBenchmarks } from './answers.js';
 import { runMultiInstanceBenchmarks } from './multi_instance.js';
+import { runSearchBenchmarks } from './search.js';
 import { runNewsroomBenchmark } from './newsroom.js';
 import { defaultConfig } from '../src/config.js';
 
@@ -109,4 +110,5 @@ try {
 
 await runAnswerBenchmarks();
 await runMultiInstanceBenchmarks();
+await runSearchBenchmarks();
 await runNewsroomBenchmark();

@@ -224,7 +224,7 @@ export async function followUps(origin: string, token: string, queryMessage: str
 }
 
 export interface OpenStream {
-  /** Resolves with the first bytes of the answer. */
+  /** Resolves with the answer's first bytes, up to and including the start of a data line. */
   first: Promise<string>;
   /** The app going away: the connection is dropped. */
   drop(): void;
@@ -243,7 +243,14 @@ export function openStream(url: string, body: Json): OpenStream {
       headers: { 'content-type': 'text/plain; charset=utf-8' },
     });
     request.on('response', (response) => {
-      response.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8')));
+      // However the socket cuts the body, `first` waits for the start of a data line.
+      let seen = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        seen += chunk;
+        if (seen.includes('data: ')) resolve(seen);
+      });
+      response.on('end', () => resolve(seen));
       response.on('error', () => {});
     });
     request.on('error', reject);

@@ -33,7 +33,8 @@ class StandIn {
   constructor() {
     this.server = createServer((request, response) => {
       let text = '';
-      request.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      request.setEncoding('utf8'); // a character cut between two reads stays whole
+      request.on('data', (c: string) => (text += c));
       request.on('end', () => {
         const body = JSON.parse(text) as Record<string, unknown>;
         this.seen.push({ headers: request.headers, body });
@@ -119,7 +120,12 @@ describe('forwarding to an OpenAI-compatible server', () => {
     const answer = await complete(url, { messages, model: 'gpt-4o', stream: true });
     expect([answer.text, answer.sawDone, answer.failedLines]).toEqual([HELLO, true, []]);
     expect(standIn.seen[0]?.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(standIn.seen[0]?.body).toMatchObject({ messages, model: 'stand-in-1', stream: true });
+    expect(standIn.seen[0]?.body).toMatchObject({
+      // The server's own system message goes first.
+      messages: [{ role: 'system', content: expect.stringContaining('탈본') as unknown }, ...messages],
+      model: 'stand-in-1',
+      stream: true,
+    });
   });
 
   it('stops the upstream request when the app goes away, and frees its answer slot', async () => {

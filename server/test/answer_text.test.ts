@@ -4,6 +4,8 @@ import { chooseTool, routeEnds } from '../src/answer/functions.js';
 import { keywords, sentences } from '../src/answer/korean_text.js';
 import { kstDay, secondsUntilKstMidnight } from '../src/answer/kst.js';
 import { politeSentence } from '../src/answer/polite.js';
+import { toolArguments } from '../src/answer/offline_engine.js';
+import { FunctionMapping } from '../../client/src/app/data/models/gpt/function_mapping.js';
 
 describe('Korean matching', () => {
   it.each([
@@ -42,6 +44,44 @@ describe('Korean matching', () => {
   ] satisfies [string, string, string][])('%s → %s (%s)', (plain, polite) => {
     expect(politeSentence(plain)).toBe(polite);
   });
+
+  // Stems met in the sample corpus and in the newsroom's kinds of sentences.
+  it.each([
+    ['받는다', '받습니다', '는다 after a consonant stem, never 받늡니다'],
+    ['않는다', '않습니다', '는다 after ㄶ'],
+    ['맡는다', '맡습니다', '는다 after ㅌ'],
+    ['내놓는다', '내놓습니다', '는다 after ㅎ'],
+    ['짓는다', '짓습니다', 'ㅅ irregular keeps its stem before 습니다'],
+    ['듣는다', '듣습니다', 'ㄷ irregular keeps its stem before 습니다'],
+    ['한다', '합니다', '하다'],
+    ['공개한다', '공개합니다', 'a noun with 하다'],
+    ['된다', '됩니다', '되다'],
+    ['늘어난다', '늘어납니다', 'ㄴ다 after a vowel stem'],
+    ['보인다', '보입니다', 'a passive stem'],
+    ['만든다', '만듭니다', 'ㄹ stem (만들다) drops its ㄹ'],
+    ['연다', '엽니다', 'ㄹ stem (열다)'],
+    ['길다', '깁니다', 'ㄹ adjective'],
+    ['오른다', '오릅니다', '르 verb'],
+    ['빠르다', '빠릅니다', '르 adjective'],
+    ['크다', '큽니다', 'a one-syllable vowel adjective'],
+    ['중요하다', '중요합니다', '하다 adjective'],
+    ['어렵다', '어렵습니다', 'ㅂ irregular adjective'],
+    ['그렇다', '그렇습니다', 'ㅎ irregular adjective'],
+    ['많다', '많습니다', 'a consonant adjective'],
+    ['있다', '있습니다', '있다'],
+    ['밝혔다', '밝혔습니다', 'past'],
+    ['공개하겠다', '공개하겠습니다', 'future 겠'],
+    ['늘릴 것이다', '늘릴 것입니다', 'future ㄹ 것이다'],
+    ['전망이다', '전망입니다', '이다 after a consonant'],
+    ['아니다', '아닙니다', '아니다'],
+    ['계열사다', '계열사입니다', 'a vowel noun with the copula left out'],
+    ['제자리다', '제자리입니다', 'a noun ending in 리 is no adjective'],
+    ['커뮤니티다', '커뮤니티입니다', 'a loanword noun'],
+    ['비중은 30%다', '비중은 30%입니다', 'a number with the copula left out'],
+    ['접전이었다', '접전이었습니다', 'past copula'],
+  ] satisfies [string, string, string][])('%s → %s (%s)', (plain, polite) => {
+    expect(politeSentence(`${plain}.`)).toBe(`${polite}.`);
+  });
 });
 
 describe('tools and pacing', () => {
@@ -52,8 +92,39 @@ describe('tools and pacing', () => {
     ['부산 가볼 만한 곳 추천해줘', 'trip_location_search', 'travel'],
     ['가성비 좋은 무선 이어폰 사고 싶어', 'optimal_product_search', 'shopping'],
     ['한빛반도체 실적 전망은?', 'search_google', 'news by default'],
+    ['지하철 버스 기본요금 인상 폭은?', 'search_google', 'fares in the news are no route'],
+    ['내일 해운대 비 와?', 'get_weather_and_air_pollution_korea_by_location', 'rain'],
   ] satisfies [string, string, string][])('%s → %s (%s)', (question, name) => {
     expect(chooseTool(question).functionName).toBe(name);
+  });
+
+  // What the tool needs, so that the status text the app shows reads naturally.
+  it.each([
+    ['서울 날씨 어때?', { query: '서울' }, '서울 날씨, 대기 정보 검색중', 'a city'],
+    [
+      '서울 강남구 미세먼지 알려줘',
+      { query: '서울 강남구' },
+      '서울 강남구 날씨, 대기 정보 검색중',
+      'city and district',
+    ],
+    ['오늘 날씨 어때?', { query: '현재 위치' }, '현재 위치 날씨, 대기 정보 검색중', 'no place named'],
+    ['부산 야경 명소 알려줘', { query: '부산 야경' }, '여행지 검색중', 'a place and a theme'],
+    [
+      '판교역부터 잠실역까지 가는 길',
+      { startLocation: '판교역', endLocation: '잠실역' },
+      '경로 검색중',
+      'origin and destination',
+    ],
+    ['강남역까지 지하철로 가는 법', { endLocation: '강남역' }, '경로 검색중', 'from here'],
+  ] as [string, Record<string, string>, string, string][])('%s → %j, "%s" (%s)', (question, args, status) => {
+    const tool = chooseTool(question);
+    const properties = Object.keys((tool.schema.parameters as { properties: object }).properties);
+    const built = toolArguments(tool.functionName, properties, { question, offered: [] });
+    expect(built).toEqual(args);
+    const announcement = JSON.parse(FunctionMapping.functionNameToToolIn(tool.functionName, built)) as {
+      name: string;
+    };
+    expect(announcement.name).toBe(status);
   });
 
   it('reads the ends of a route', () => {

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markerIds, plainText } from '../src/db/entity_offsets.js';
+import { searchText } from '../src/db/search_text.js';
 import { watchContent } from '../src/newsroom/content_watch.js';
 import { readGazetteer } from '../src/newsroom/entities.js';
 import { GAZETTEER_FILE } from '../src/newsroom/newsroom_settings.js';
@@ -190,6 +191,13 @@ describe('a pass over the fixture feeds', () => {
       }
     }
     expect(digest?.hottest_entities[0]?.kname).toBe('한빛반도체');
+  });
+
+  it("puts the written articles in the database's search index", async () => {
+    const typhoon = written.find((a) => a.main_title.includes('태풍'));
+    // "하늬" as the index's letter pairs: the typhoon's name is in no sample article.
+    const ids = await server.app.repositories.content.searchArticleIds(searchText('하늬').split(' '), 10);
+    expect(ids).toEqual([typhoon?.id]);
   });
 
   it("shows the article on its entities' pages", async () => {

@@ -33,8 +33,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const baseUrl = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error('the server did not start within 240 s')), 240_000);
     let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
+    // Decoded as a stream, so a character cut between two reads stays whole.
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
       process.stdout.write(text);
       seen += text;
       const match = READY.exec(seen);

@@ -53,8 +53,14 @@ export const MAX_REDIRECTS = 5;
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-// A browser's fetch hides redirects (an opaque response without Location), so there the browser
-// follows them itself with its own cap of 20. Node and the phones expose them, so we follow by hand.
+// Who follows redirects:
+// - the web: a browser's fetch hides them (an opaque response without Location), so the browser
+//   follows them itself, with its own cap of 20, and drops Authorization when one leaves the origin;
+// - Node and the phones: the fetch hands them over under redirect 'manual' (on phones the global
+//   fetch is Expo's, which the Expo runtime installs and which honours 'manual' on iOS and Android),
+//   so we follow by hand with our cap and drop Authorization ourselves.
+// React Native's own fetch (EXPO_PUBLIC_USE_RN_FETCH) ignores 'manual' and follows natively; there
+// neither guarantee holds, so such a response is refused rather than passed on as if it were ours.
 function defaultRedirectMode(): RedirectMode {
   return typeof window !== 'undefined' && typeof document !== 'undefined' ? 'follow' : 'manual';
 }
@@ -121,6 +127,17 @@ function combinedSignal(timeoutMs: number, caller: AbortSignal | undefined): Abo
   caller.addEventListener('abort', forward(caller), { once: true });
   timeout.addEventListener('abort', forward(timeout), { once: true });
   return controller.signal;
+}
+
+/** True when a fetch asked not to follow redirects answered from another address all the same. */
+function followedByFetch(response: Response, asked: string): boolean {
+  if (response.redirected) return true;
+  if (!response.url) return false;
+  try {
+    return new URL(response.url).href !== asked;
+  } catch {
+    return true;
+  }
 }
 
 export class HttpClient {
@@ -204,6 +221,10 @@ export class HttpClient {
     for (let hops = 0; ; hops++) {
       const response = await this.fetchImpl(url, { method, headers, body, signal, redirect: this.redirect });
       if (response.type === 'opaqueredirect') throw new Error('redirect without a readable Location');
+      if (this.redirect === 'manual' && followedByFetch(response, url)) {
+        await response.body?.cancel();
+        throw new Error('the platform fetch followed a redirect itself (it ignores redirect: manual)');
+      }
       const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
       if (location === null || this.redirect === 'follow') return response;
       await response.body?.cancel();

@@ -1,4 +1,4 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
 import { useState, type ReactElement } from 'react';
 import type { ImageStyle, LayoutChangeEvent, StyleProp } from 'react-native';
 
@@ -79,6 +79,27 @@ export function NetImage({ uri, kind, fit, style, onError, onLoad, testID }: Net
         onLoad?.(size);
       }}
       onError={(event) => onError?.(event.error)}
+    />
+  );
+}
+
+export interface BundledPictureProps {
+  /** A picture bundled with the app (what `require` of an asset gives), bitmap or SVG. */
+  source: number | object;
+  width: number;
+  height: number;
+  testID?: string;
+}
+
+/** A picture that ships with the app, scaled to fit its box. */
+export function BundledPicture({ source, width, height, testID }: BundledPictureProps): ReactElement {
+  return (
+    <Image
+      testID={testID}
+      source={source as ImageSource}
+      contentFit="contain"
+      transition={0}
+      style={{ width, height }}
     />
   );
 }

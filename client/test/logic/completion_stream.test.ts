@@ -39,7 +39,7 @@ beforeAll(async () => {
       response.flushHeaders();
       for (const piece of script.pieces) {
         response.write(piece);
-        await pause(4); // lets each piece arrive as its own read
+        await pause(4); // often its own read, never promised: the expectations hold either way
       }
       if (script.ending === 'destroy') response.destroy();
       else if (script.ending === 'hang') open.push(response);
@@ -178,6 +178,12 @@ describe('reading one answer', () => {
     [
       'bytes that are not UTF-8',
       { pieces: [utf8(text('첫')), Uint8Array.of(0x20, 0xff, 0x0a)] },
+      ['첫'],
+      /not valid UTF-8/,
+    ],
+    [
+      'bytes that are not UTF-8, in the same piece as the line before them',
+      { pieces: [Buffer.concat([utf8(text('첫')), Uint8Array.of(0x20, 0xff, 0x0a)])] },
       ['첫'],
       /not valid UTF-8/,
     ],

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { HttpClient, type HttpResponse } from '../../src/platform/http';
+import { HttpClient, type HttpResponse, type RedirectMode } from '../../src/platform/http';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
 
 let server: Loopback;
@@ -186,6 +186,45 @@ describe('redirects', () => {
     } finally {
       await Promise.all([other.close(), hop.close()]);
     }
+  });
+});
+
+describe('redirects on each platform', () => {
+  // The web's and React Native's fetch are stood in for by Node's own fetch: in follow mode it
+  // follows the same fetch standard as a browser; forced to follow, it behaves as React Native's.
+  const ignoresManual: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+  it.each([
+    ['Node and the phones: we follow, and drop the token ourselves', 'manual', undefined, 200],
+    ['the web: the browser follows and drops the token itself', 'follow', undefined, 200],
+    ["a fetch that ignores 'manual' (React Native's own): refused", 'manual', ignoresManual, undefined],
+  ] satisfies [string, RedirectMode, typeof fetch | undefined, number | undefined][])(
+    'a cross-origin redirect: %s',
+    async (_why, redirect, fetchImpl, status) => {
+      const other = await startLoopback((seen, response) =>
+        answerJson(response, 200, JSON.stringify(seen.headers)),
+      );
+      const hop = await startLoopback((_seen, response) => {
+        response.writeHead(302, { Location: other.url }).end();
+      });
+      try {
+        const http = new HttpClient({ baseUrl: hop.url, redirect, fetch: fetchImpl });
+        http.addRequestModifier((r) => r.headers.set('Authorization', 'Bearer secret'));
+        const response = await http.request({ method: 'GET', path: 'go' });
+        expect(response.statusCode).toBe(status);
+        if (status === undefined) {
+          expect(response.statusText).toMatch(/followed a redirect itself/);
+        } else {
+          expect((response.body as Record<string, string>).authorization).toBeUndefined();
+        }
+      } finally {
+        await Promise.all([other.close(), hop.close()]);
+      }
+    },
+  );
+
+  it('the web path leaves the cap to the browser: a chain of six is followed', async () => {
+    const response = await client({ redirect: 'follow' }).request({ method: 'GET', path: 'chain?left=6' });
+    expect([response.statusCode, (response.body as { hops: number }).hops]).toEqual([200, 6]);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   completionDeltaOf,
   type CompletionDelta,
 } from '../../src/app/data/providers/stream/completion_deltas';
+import { CompletionReader } from '../../src/app/data/providers/stream/completion_reader';
 import { LineCarry } from '../../src/app/data/providers/stream/line_carry';
 import { sseLineOf, type SseLine } from '../../src/app/data/providers/stream/sse_lines';
 import { Utf8DecodeError, Utf8PieceDecoder } from '../../src/app/data/providers/stream/utf8_pieces';
@@ -93,4 +94,68 @@ describe('events → completion deltas', () => {
   ])('%s throws (%s)', (data, _why) => {
     expect(() => completionDeltaOf(data)).toThrow();
   });
+});
+
+describe('the whole reader, however the body is cut', () => {
+  const text = (content: string) =>
+    `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+
+  /** Reads `body` cut at `at` (every offset, and once whole): the texts seen and the error thrown. */
+  function readCut(body: Uint8Array, at: number[]): { texts: string[]; error?: string } {
+    const reader = new CompletionReader(() => undefined);
+    const texts: string[] = [];
+    const take = (deltas: CompletionDelta[]) => {
+      for (const delta of deltas) texts.push(delta.kind === 'text' ? delta.text : delta.kind);
+    };
+    let from = 0;
+    try {
+      for (const to of [...at, body.length]) {
+        take(reader.push(body.subarray(from, to)));
+        from = to;
+      }
+      take(reader.end());
+    } catch (error) {
+      return { texts, error: (error as Error).name };
+    }
+    return { texts };
+  }
+
+  it.each([
+    ['bad bytes after a whole line', bytes(text('첫'), [0x20, 0xff, 0x0a]), ['첫'], 'Utf8DecodeError'],
+    [
+      'bad bytes inside the second line',
+      bytes(text('하나'), 'data: {"ch', [0xc3, 0x28]),
+      ['하나'],
+      'Utf8DecodeError',
+    ],
+    ['a Hangul character cut off by the end', bytes(text('둘'), [0xeb, 0x91]), ['둘'], 'Utf8DecodeError'],
+    [
+      'bad bytes after "[DONE]" are never read',
+      bytes(text('끝'), 'data: [DONE]\n\n', [0xff]),
+      ['끝', 'done'],
+      undefined,
+    ],
+    [
+      'a clean body',
+      bytes(text('탈본'), text(' 답'), 'data: [DONE]\n\n'),
+      ['탈본', ' 답', 'done'],
+      undefined,
+    ],
+  ] satisfies [string, Uint8Array, string[], string | undefined][])(
+    '%s: the same deltas and error at every cut',
+    (_why, body, texts, error) => {
+      const expected = error === undefined ? { texts } : { texts, error };
+      expect(readCut(body, [])).toEqual(expected);
+      for (let at = 1; at < body.length; at++) expect([at, readCut(body, [at])]).toEqual([at, expected]);
+      // And one byte at a time.
+      expect(
+        readCut(
+          body,
+          Array.from({ length: body.length - 1 }, (_, i) => i + 1),
+        ),
+      ).toEqual(expected);
+    },
+  );
 });

@@ -53,8 +53,8 @@ function readyOrigin(child: ChildProcess, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), timeoutMs);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
+    const onData = (chunk: string) => {
+      output += chunk;
       const match = READY_LINE.exec(output);
       if (match) {
         clearTimeout(timer);
@@ -63,8 +63,9 @@ function readyOrigin(child: ChildProcess, timeoutMs: number): Promise<string> {
         resolve(`http://127.0.0.1:${url.port}`);
       }
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
+    // Decoded as streams, so a character cut between two reads stays whole.
+    child.stdout?.setEncoding('utf8').on('data', onData);
+    child.stderr?.setEncoding('utf8').on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${output}`));

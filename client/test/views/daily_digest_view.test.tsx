@@ -33,6 +33,10 @@ it('shows the placeholder and asks nothing, while its controller stays registere
 
   expect(await screen.findByText('DailyDigestView is working')).toHaveStyle({ fontSize: 20 });
   expect(screen.getByText('DailyDigestView')).toBeOnTheScreen();
+  // The device's font size is ignored here too, as on every other screen.
+  for (const text of ['DailyDigestView', 'DailyDigestView is working']) {
+    expect([text, screen.getByText(text).props.allowFontScaling]).toEqual([text, false]);
+  }
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(backend.requests).toEqual([]);
 

@@ -100,6 +100,13 @@ describe('the page body', () => {
     expect(await settled()).toBe('loaded');
 
     expect(screen.getByTestId('entity-logo')).toHaveStyle({ width: 220, height: 60 });
+    // The logo sits centred in its box, and the box, the names and the stock row on the same line.
+    expect(screen.getByTestId('entity-logo-bitmap').props.contentFit).toBe('contain');
+    expect(screen.getByTestId('entity-head')).toHaveStyle({ alignItems: 'center' });
+    for (const id of ['entity-kname', 'entity-name']) {
+      expect([id, StyleSheet.flatten(screen.getByTestId(id).props.style).textAlign]).toEqual([id, 'center']);
+    }
+    expect(screen.getByTestId('entity-stock')).toHaveStyle({ justifyContent: 'center' });
     expect([textOf('entity-kname'), textOf('entity-name')]).toEqual(['소래모터스', 'Sorae Motors']);
     const stock = within(screen.getByTestId('entity-stock'));
     expect(stock.getByText('SRM')).toBeOnTheScreen();

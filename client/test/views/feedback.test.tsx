@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { vibrate } from '../../src/app/global/vibrate';
 import { showBaseSnackbar } from '../../src/app/views/base_snackbar';
@@ -128,6 +129,56 @@ describe('showBaseSnackbar', () => {
       expect(screen.queryByText(title)).toBeNull();
     },
   );
+
+  it('floats 10 from the edges with radius 15, spacing 16 and half-white, its lines 16/800 and 14/300 in black', () => {
+    render(<SnackbarHost />);
+    act(() => showBaseSnackbar('😍 로그인 성공', '로그인에 성공하였습니다.'));
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style)).toMatchObject({
+      position: 'absolute',
+      left: 10,
+      right: 10,
+      bottom: 10,
+      borderRadius: 15,
+      padding: 16,
+      backgroundColor: 'rgba(255, 255, 255, 0.5)',
+    });
+    const line = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    // Each weight is drawn by its own Pretendard face: 800 is ExtraBold, 300 is Light.
+    expect(line('😍 로그인 성공')).toMatchObject({
+      fontSize: 16,
+      fontFamily: 'Pretendard-ExtraBold',
+      color: '#000000',
+    });
+    expect(line('로그인에 성공하였습니다.')).toMatchObject({
+      fontSize: 14,
+      fontFamily: 'Pretendard-Light',
+      color: '#000000',
+    });
+  });
+
+  it('takes exactly 1 s to come in, stays 3 s and takes 1 s to go', () => {
+    jest.useFakeTimers();
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<SnackbarHost />);
+    act(() => showBaseSnackbar('알림', ''));
+    const phaseAt = (ms: number) => {
+      act(() => jest.advanceTimersByTime(ms));
+      return snackbarState()?.phase;
+    };
+    expect([phaseAt(999), phaseAt(1), phaseAt(2999), phaseAt(1), phaseAt(999), phaseAt(1)]).toEqual([
+      'in',
+      'shown',
+      'shown',
+      'out',
+      'out',
+      undefined,
+    ]);
+    expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+      [1, 1000],
+      [0, 1000],
+    ]);
+    timing.mockRestore();
+  });
 
   it('shows a second bar only after the first has gone', () => {
     jest.useFakeTimers();

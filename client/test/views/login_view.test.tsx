@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginController } from '../../src/app/modules/login/login_controller';
@@ -103,3 +103,20 @@ it('shows the spinner instead of the buttons while signing in, and the buttons a
   expect(screen.queryByTestId('login-loading')).toBeNull();
   expect(screen.getByTestId('login-button-apple')).toBeTruthy();
 });
+
+it.each([
+  ['google', 'google.svg', '#747775'],
+  ['apple', 'apple.svg', '#000000'],
+] as const)(
+  'the %s button shows the brand mark as a bundled picture, 24 by 24, in its outline',
+  (name, file, outline) => {
+    openSheet();
+    const mark = screen.getByTestId(`login-logo-${name}`);
+    expect(JSON.stringify(mark.props.source)).toContain(file);
+    expect(mark).toHaveStyle({ width: 24, height: 24 });
+    // The outline is on the box around the pressable area.
+    let box = screen.getByTestId(`login-button-${name}`).parent;
+    while (box && typeof box.type !== 'string') box = box.parent;
+    expect(StyleSheet.flatten(box?.props.style)).toMatchObject({ borderColor: outline, borderWidth: 1 });
+  },
+);

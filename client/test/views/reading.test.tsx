@@ -134,6 +134,27 @@ describe('answer text', () => {
       expect.arrayContaining([expect.objectContaining({ height: 28 })]),
     );
   });
+
+  it('draws a model answer with a list, a table and code as such, no raw marks left', () => {
+    const text =
+      '요약:\n- **한빛** 양산\n- 수주\n\n| 회사 | 주가 |\n| --- | --- |\n| 한빛 | +3% |\n\n```\nx = 1\n```';
+    render(<LinkifyTextWidget text={text} style={STYLE} />);
+    const shown = screen.getByTestId('linkify-text');
+    const all = (node: unknown): string =>
+      typeof node === 'string'
+        ? node
+        : Array.isArray(node)
+          ? node.map(all).join('')
+          : typeof node === 'object' && node !== null && 'props' in node
+            ? all((node as { props: { children?: unknown } }).props.children)
+            : '';
+    const drawn = all(shown.props.children);
+    expect(drawn).toContain('• 한빛 양산\n• 수주');
+    expect(drawn).toContain('회사 │ 주가\n한빛 │ +3%');
+    expect(drawn).toContain('x = 1');
+    expect(drawn).not.toMatch(/\*\*|\| ---|```|^- /m);
+    expect(screen.getByText('x = 1').props.style).toMatchObject({ fontFamily: 'monospace' });
+  });
 });
 
 describe('article detail', () => {

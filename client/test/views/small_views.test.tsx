@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import {
   CustomSliverHeaderDelegate,
@@ -7,6 +7,8 @@ import {
 } from '../../src/app/views/custom_sliver_header_delegate';
 import { divider, type DividerOptions } from '../../src/app/views/divider';
 import { FadeInContainer } from '../../src/app/views/fade_in_container';
+import { SeeAllView } from '../../src/app/views/see_all_view';
+import * as navigation from '../../src/platform/navigation';
 
 /** Space a view takes in its column: its height plus the margins above and below. */
 function verticalSpace(style: ViewStyle): { above: number; total: number } {
@@ -106,5 +108,47 @@ describe('CustomSliverHeaderDelegate', () => {
     });
     expect(CustomSliverHeaderDelegate.minExtent).toBe(SLIVER_HEADER_EXTENT);
     expect(CustomSliverHeaderDelegate.maxExtent).toBe(SLIVER_HEADER_EXTENT);
+  });
+});
+
+describe('SeeAllView', () => {
+  const flat = (element: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(element.props.style as StyleProp<ViewStyle & TextStyle>);
+
+  it.each([
+    [undefined, 16, 'inset 16 at the sides unless given'],
+    [24, 24, 'the inset given'],
+  ] satisfies [number | undefined, number, string][])(
+    'inset %p gives %d at the sides and 10 below (%s)',
+    (inset, sides, _why) => {
+      render(<SeeAllView title="헤드라인" route="/headline" inset={inset} />);
+      expect(flat(screen.getByTestId('see-all-view'))).toMatchObject({
+        flexDirection: 'row',
+        paddingHorizontal: sides,
+        paddingBottom: 10,
+      });
+    },
+  );
+
+  it('draws the title at 18/500 and "더보기" at 500 in blue accent, in a button spaced 3', () => {
+    render(<SeeAllView title="헤드라인" route="/headline" />);
+    expect(flat(screen.getByText('헤드라인'))).toMatchObject({
+      fontSize: 18,
+      fontFamily: 'Pretendard-Medium',
+    });
+    expect(flat(screen.getByText('더보기'))).toMatchObject({
+      color: '#448AFF',
+      fontFamily: 'Pretendard-Medium',
+    });
+    const button = screen.getByTestId('see-all-button');
+    expect(flat(button)).toMatchObject({ paddingTop: 3, paddingBottom: 3, paddingLeft: 3, paddingRight: 3 });
+  });
+
+  it('goes to its route on a tap on "더보기", with nothing else', () => {
+    const toNamed = jest.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
+    render(<SeeAllView title="헤드라인" route="/headline" />);
+    fireEvent.press(screen.getByText('더보기'));
+    expect(toNamed.mock.calls).toEqual([['/headline']]);
+    toNamed.mockRestore();
   });
 });

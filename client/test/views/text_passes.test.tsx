@@ -16,6 +16,7 @@ import {
   AnswerPiecesCache,
   answerStyles,
   linkifyPieces,
+  QUOTE_GREY,
   type LinkOpener,
 } from '../../src/app/views/rich_text_passes';
 import { setLogSink } from '../../src/platform/log';
@@ -236,6 +237,65 @@ describe('answer text passes', () => {
     cache.piecesOf('둘', answer, refs, links);
     cache.piecesOf('셋', answer, refs, links);
     expect(cache.size).toBe(2);
+  });
+});
+
+describe('answer blocks from a model', () => {
+  const links: LinkOpener = { canOpen: (url) => /^https?:\/\//i.test(url), open: () => {} };
+  // As above, and "`text`" in the code font, ">text" in the quote grey.
+  const blocksOf = (text: string, references?: OrganicResult[]) =>
+    linkifyPieces(text, answer, references, links).map((piece) => {
+      if (piece.kind === 'text' && piece.style === answer.code) return `\`${piece.text}\``;
+      if (piece.kind === 'text' && piece.style?.color === QUOTE_GREY) {
+        return `>${piece.style.fontWeight === FontWeight.w700 ? `*${piece.text}*` : piece.text}`;
+      }
+      return show([piece], ANSWER)[0];
+    });
+
+  it.each([
+    [
+      '- 하나\n- **둘**',
+      ['• ', '하나', '_\n_', '• ', '*둘*'],
+      'a list: each item on its own line, bold kept',
+    ],
+    ['1. 첫째\n2. 둘째', ['1. ', '첫째', '_\n_', '2. ', '둘째'], 'a numbered list'],
+    [
+      '소개\n- 항목\n끝',
+      ['소개', '_\n_', '• ', '항목', '_\n_', '끝'],
+      'text, list, text: lines of their own',
+    ],
+    [
+      '요약.\n\n- 항목\n\n끝',
+      ['요약.', '_\n_', '|38', '• ', '항목', '_\n_', '|28', '끝'],
+      'blank lines around a list stay paragraph gaps',
+    ],
+    ['## 목록\n- 항목', ['#2 목록', '_\n_', '• ', '항목'], 'a heading before a list is still a heading'],
+    ['- [기사](https://a.kr) 참고', ['• ', '<기사>', ' 참고'], 'a link inside an item'],
+    ['> 인용문 **강조**', ['>┃ ', '>인용문 ', '>*강조*'], 'a block quote in grey, bold kept'],
+    [
+      '```\nconst a = 1;\n\nreturn a;\n```',
+      ['`const a = 1;`', '_\n_', '` `', '_\n_', '`return a;`'],
+      'a code block as written',
+    ],
+    ['```\n**그대로** [](s1)\n```', ['`**그대로** [](s1)`'], 'no markup inside code'],
+    ['값은 `x + 1`이다', ['값은 ', '`x + 1`', '이다'], 'inline code'],
+    [
+      '| 회사 | 주가 |\n| --- | ---: |\n| 한빛 | **+3%** |',
+      ['*회사*', '> │ ', '*주가*', '_\n_', '한빛', '> │ ', '*+3%*'],
+      'a table: header in bold, cells apart, one row a line',
+    ],
+    ['| 표가 아님 |', ['| 표가 아님 |'], 'a row without a rule line is text'],
+    ['**굵게** 시작\n다음', ['*굵게*', ' 시작', '다음'], 'bold at a line start is no list item'],
+  ] satisfies [string, string[], string][])('%p -> %j (%s)', (text, expected, _why) => {
+    expect(blocksOf(text)).toEqual(expected);
+  });
+
+  it('numbers reference chips across list items', () => {
+    const refs = [
+      new OrganicResult('s1', '하나', 'https://a.kr'),
+      new OrganicResult('s2', '둘', 'https://b.kr'),
+    ];
+    expect(blocksOf('- 가[](s1)\n- 나[](s2)', refs)).toEqual(['• ', '가', '(1)', '_\n_', '• ', '나', '(2)']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { completeText, type ModelServer } from './forward_client.js';
-import { keywords, normalize } from './korean_text.js';
+import { chooseTool, placeIn, routeEnds } from './functions.js';
+import { normalize } from './korean_text.js';
 import type { ArticleIndex } from './retrieval.js';
 
 export const FOLLOW_UP_COUNT = 3;
@@ -21,18 +22,26 @@ export function readQueryMessage(text: string): { history: string[]; current: st
   return { history, current: (match[2] ?? '').trim() };
 }
 
+const MAX_LENGTH = 80;
+
+/** A question's letters alone: "누리챗이 뭐야?" and "누리챗이 뭐야" are the same question. */
+function same(question: string): string {
+  return normalize(question).replace(/[^\p{L}\p{N}]/gu, '');
+}
+
 class Picks {
   readonly list: string[] = [];
   private readonly seen: Set<string>;
 
   constructor(asked: string[]) {
-    this.seen = new Set(asked.map(normalize));
+    this.seen = new Set(asked.map(same));
   }
 
   add(question: string): void {
     const q = question.trim();
-    if (q === '' || this.list.length >= FOLLOW_UP_COUNT || this.seen.has(normalize(q))) return;
-    this.seen.add(normalize(q));
+    if (q === '' || q.length > MAX_LENGTH || this.list.length >= FOLLOW_UP_COUNT || this.seen.has(same(q)))
+      return;
+    this.seen.add(same(q));
     this.list.push(q);
   }
 
@@ -41,19 +50,51 @@ class Picks {
   }
 }
 
-/** From the articles and entities the question touches: their own sample questions first. */
+// After a question about the weather or a route, questions of the same kind.
+function toolFollowUps(question: string): string[] {
+  const tool = chooseTool(question);
+  const place = placeIn(question);
+  if (tool.kind === 'weather') {
+    const where = place ?? '지금 있는 곳';
+    return [`${where} 내일 날씨는 어때?`, `${where} 미세먼지 농도는 어때?`, '한파 대책 소식을 알려줘'];
+  }
+  if (tool.kind === 'transport') {
+    const { end } = routeEnds(question);
+    return end
+      ? [
+          `${end}까지 가장 빠른 길은 뭐야?`,
+          `${end} 근처 소식을 알려줘`,
+          '지하철·버스 요금 인상 소식을 알려줘',
+        ]
+      : ['지하철·버스 요금 인상 소식을 알려줘'];
+  }
+  if (tool.kind === 'travel' && place) return [`${place} 가볼 만한 곳을 더 알려줘`, `${place} 날씨는 어때?`];
+  return [];
+}
+
+/**
+ * From the articles the question is about: their own sample questions first, then their
+ * entities; never built from the question's own words.
+ */
 export function offlineFollowUps(index: ArticleIndex, queryMessage: string): string[] {
   const { history, current } = readQueryMessage(queryMessage);
   const picks = new Picks([...history, current]);
+  for (const q of toolFollowUps(current)) picks.add(q);
   const found = index.search(current);
   const articles = found.articles.slice(0, 3).map((a) => a.article);
-  for (const article of articles) for (const q of article.sampleQuestions.slice(0, 2)) picks.add(q);
+  // Round by round, so that two articles each give one before either gives a second.
+  for (let round = 0; round < 3 && !picks.full; round++) {
+    for (const article of articles) {
+      const q = article.sampleQuestions[round];
+      if (q !== undefined) picks.add(q);
+    }
+  }
   for (const article of articles) {
     for (const entity of article.entities.slice(0, 2))
       picks.add(`${entity.kname || entity.name}의 최근 소식을 알려줘`);
   }
-  for (const term of found.terms.length > 0 ? found.terms : keywords(current))
-    picks.add(`${term} 관련 전망은 어떤가요?`);
+  // Nothing in the news about it: what the news can answer.
+  if (articles.length === 0) for (const q of index.suggestions(FOLLOW_UP_COUNT)) picks.add(q);
   for (const q of GENERAL) picks.add(q);
   return picks.list;
 }

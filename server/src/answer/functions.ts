@@ -71,14 +71,51 @@ const TRANSPORT_FROM_HERE = {
 };
 
 const WEATHER_WORDS =
-  /날씨|기온|미세먼지|초미세|대기질|대기 ?오염|황사|자외선|강수|비가 ?(와|올|오)|눈이 ?(와|올|오)|우산|weather/i;
-const TRANSPORT_WORDS = /버스|지하철|전철|환승|대중교통|경로|가는 ?(법|길|방법)|어떻게 가|몇 호선/;
+  /날씨|기온|미세먼지|초미세|대기질|대기 ?오염|황사|자외선|강수|(^|\s)(비|눈)(가|이)? ?(와|올|오|내리)|우산|weather/i;
+// Asking the way, not asking about fares or timetables in the news ("지하철 요금 인상").
+const TRANSPORT_WORDS =
+  /환승|대중교통 ?경로|경로|가는 ?(법|길|방법)|어떻게 가|몇 호선|(에서|까지).*(버스|지하철|전철)|(버스|지하철|전철) ?(타고|타면|로 가)/;
 const TRAVEL_WORDS = /여행|관광|가볼 ?만한|명소|놀러 ?갈|나들이|여행지|맛집/;
 const PRODUCT_WORDS = /제품|상품|구매|살까|사려고|최저가|가성비|쇼핑|사고 ?싶/;
 
+// Regions and cities a question may name without a 시/구/동 of its own.
+const PLACES = new Set(
+  (
+    '서울 부산 대구 인천 광주 대전 울산 세종 제주 제주도 경기 경기도 강원 강원도 충북 충남 전북 전남 ' +
+    '경북 경남 수원 성남 고양 용인 창원 청주 전주 포항 강릉 속초 여수 경주 춘천 원주 천안 김해 평택 ' +
+    '고흥 목포 안동 통영 거제 양양 가평 파주 김포 강남 홍대 명동 판교 여의도 해운대 광안리 잠실 ' +
+    '도쿄 오사카 교토 후쿠오카 베이징 상하이 홍콩 타이베이 방콕 싱가포르 하노이 다낭 뉴욕 ' +
+    '런던 파리 로마 베를린 시드니 괌 하와이 발리'
+  ).split(' '),
+);
+const PLACE_SUFFIX = /^[\p{L}]{2,8}?(?:특별시|광역시|시|구|군|동|읍|면|역|공항|해수욕장)$/u;
+const PLACE_PARTICLE = /(?:에서는|에서|에는|에도|으로|까지|부터|쪽은|쪽|은|는|이|가|의|에|로|도)$/u;
+// Words that end like a place ("그러면") but are none.
+const NOT_PLACES = new Set(['그러면', '아니면', '이러면', '그렇다면', '하루동', '그동']);
+
+function placeWord(word: string): string | undefined {
+  for (const candidate of [word, word.replace(PLACE_PARTICLE, '')]) {
+    if (candidate.length < 2 || NOT_PLACES.has(candidate)) continue;
+    if (PLACES.has(candidate) || PLACE_SUFFIX.test(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** The place a question names ("서울 강남구 날씨" → "서울 강남구"), or undefined. */
+export function placeIn(question: string): string | undefined {
+  const words = question.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
+  const run: string[] = [];
+  for (const word of words) {
+    const place = placeWord(word);
+    if (place) run.push(place);
+    else if (run.length > 0) break;
+  }
+  return run.length > 0 ? run.join(' ') : undefined;
+}
+
 /** "서울역에서 강남역까지" → both ends; only a destination → the end alone. */
 export function routeEnds(question: string): { start?: string; end?: string } {
-  const both = /([\p{L}\p{N}]+?)에서\s*([\p{L}\p{N}]+?)(?:까지|으로|로)(?=\s|$|[^\p{L}\p{N}])/u.exec(
+  const both = /([\p{L}\p{N}]+?)(?:에서|부터)\s*([\p{L}\p{N}]+?)(?:까지|으로|로)(?=\s|$|[^\p{L}\p{N}])/u.exec(
     question,
   );
   if (both) return { start: both[1], end: both[2] };

@@ -172,6 +172,65 @@ const STOPWORDS = new Set([
   '이번',
   '궁금',
   '궁금해',
+  '어제',
+  '어느',
+  '그제',
+  '내일',
+  '이번주',
+  '지난주',
+  '주',
+  '지난',
+  '요새',
+  '비교',
+  '비교해줘',
+  '비교해',
+  '차이',
+  '언제야',
+  '어디야',
+  '누구야',
+  '얼마야',
+  '뭐가',
+  '어땠어',
+  '어떨까',
+  '자세히',
+  '자세하게',
+  '그대로',
+  '들었는데',
+  '하던데',
+  '보니까',
+  '싶어',
+  '줘',
+  '주세요',
+  '있을까',
+  '있어요',
+  '없어',
+  '해서',
+  '같은',
+  '위해서',
+  '위해',
+  '면에서',
+  '통해',
+  'was',
+  'are',
+  'who',
+  'which',
+  'where',
+  'when',
+  'why',
+  'your',
+  'my',
+  'me',
+  'tell',
+  'please',
+  'for',
+  'on',
+  'with',
+  'it',
+  'this',
+  'that',
+  'do',
+  'does',
+  'did',
   '궁금해요',
   '말해줘',
   '말해',
@@ -189,9 +248,22 @@ const STOPWORDS = new Set([
   'about',
 ]);
 
-/** Lower case, composed Hangul, runs of white space as one space. */
+/** Lower case, composed Hangul, runs of white space as one space; "원·달러" reads as "원달러". */
 export function normalize(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
+  return text.normalize('NFC').toLowerCase().replace(/[·ㆍ]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+// Last syllables of asking and telling forms ("떨어졌어", "지원해", "빼앗을까"): such a word is
+// how the question is put, not what it is about.
+const PREDICATE_END =
+  /(?:다고|라고|하기|해서|면서|는데|은데|던데|나와|와요|어|아|야|해|줘|까|니|지|냐|래|네|죠|았|었|했|졌|는지|은지|던지|나요|가요)$/;
+
+/**
+ * True for a stem that names a thing (Hangul that is not a predicate form): a question word of
+ * that kind that no story uses means the question is about something the store does not hold.
+ */
+export function namesAThing(stemmed: string): boolean {
+  return HANGUL.test(stemmed) && !PREDICATE_END.test(stemmed);
 }
 
 function cut(word: string, suffixes: readonly string[]): string {
@@ -226,6 +298,103 @@ export function keywords(text: string): string[] {
     seen.add(s);
   }
   return [...seen];
+}
+
+// Words that many stories share: alone they say nothing about which story a question means
+// ("실적 알려줘", "성공한 이유"), so they weigh little and never make a match by themselves.
+const GENERIC = new Set([
+  '이유',
+  '모두',
+  '모든',
+  '성공',
+  '추천',
+  '실적',
+  '일자리',
+  '전망',
+  '기록',
+  '방법',
+  '사람',
+  '사람들',
+  '결과',
+  '영향',
+  '올해',
+  '내년',
+  '정도',
+  '규모',
+  '계획',
+  '발표',
+  '시작',
+  '가격',
+  '문제',
+  '상황',
+  '이전',
+  '다음',
+  '효과',
+  '평가',
+  '반응',
+  '대책',
+  '시장',
+  '회사',
+  '기업',
+  '한국',
+  '국내',
+  '정부',
+  '좋은',
+  '가장',
+  '얼마',
+  '많이',
+  '사용',
+  '이용',
+  '정보',
+  '일이',
+  '지원',
+  '내용',
+]);
+
+/** A common word that alone never decides which story a question means. */
+export function isGeneric(stemmed: string): boolean {
+  return GENERIC.has(stemmed);
+}
+
+/** Overlapping pairs of letters: "반도체" → 반도, 도체; a shorter word is its own pair. */
+export function bigrams(word: string): string[] {
+  const chars = [...word];
+  if (chars.length < 2) return chars;
+  const out: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) out.push(`${chars[i]}${chars[i + 1]}`);
+  return out;
+}
+
+/**
+ * How well a normalized text holds a stem, from 0 to 1: 1 when it holds it whole; for a long
+ * Hangul stem, the share of its letter pairs found, so that one wrong letter ("한빛반도채") still
+ * finds the story, while a short stem must be there whole.
+ */
+export function coverage(normalizedText: string, keyword: string): number {
+  if (normalizedText.includes(keyword)) return 1;
+  // Only names are looked for letter by letter; a verb form must be there as it is.
+  if (!namesAThing(keyword)) return 0;
+  const pairs = bigrams(keyword);
+  if (pairs.length < 2) return 0;
+  if (pairs.length < 4) {
+    // A compound of a shorter word ("우승팀", "수상작"): its head counts for half.
+    return normalizedText.includes(pairs[0] ?? '') ? 0.5 : 0;
+  }
+  const found = pairs.filter((p) => normalizedText.includes(p)).length;
+  const share = found / pairs.length;
+  return share >= 0.5 ? share : 0;
+}
+
+/** Occurrences of a stem in a normalized text. */
+export function occurrences(normalizedText: string, keyword: string): number {
+  let n = 0;
+  for (
+    let at = normalizedText.indexOf(keyword);
+    at >= 0;
+    at = normalizedText.indexOf(keyword, at + keyword.length)
+  )
+    n++;
+  return n;
 }
 
 /** True when the (normalized) text holds the stem anywhere, also inside a longer word. */

@@ -1,6 +1,6 @@
 import { keywords } from './korean_text.js';
 import { politeSentence } from './polite.js';
-import { routeEnds } from './functions.js';
+import { kindOf, placeIn, routeEnds } from './functions.js';
 import type { ArticleIndex, IndexedArticle } from './retrieval.js';
 import { selectPassages } from './tools.js';
 
@@ -34,6 +34,14 @@ export interface Conversation {
   offered: { name: string; properties: string[] }[];
   /** The opened article, when the app sent one as context. */
   article?: IndexedArticle;
+}
+
+/** The last question of a request and the user texts before it (which may be an opened article's title). */
+export function requestTexts(body: Json): { question: string; context: string[] } {
+  const users = (Array.isArray(body.messages) ? body.messages.filter(isObject) : [])
+    .filter((m) => m.role === 'user')
+    .map(contentText);
+  return { question: users.at(-1) ?? '', context: users.slice(0, -1) };
 }
 
 /** What the request asks: the last question, its tool result if any, and the tools offered. */
@@ -85,13 +93,26 @@ export function searchQuery(question: string, article?: IndexedArticle): string 
   return all.length > 0 ? all.join(' ') : question.trim();
 }
 
-function toolArguments(properties: string[], conversation: Conversation): Json {
+// Words that only say which tool is meant; the tool's own argument is the place.
+const TOOL_WORDS =
+  /날씨|기온|미세먼지|초미세먼지|대기질|대기|오염|황사|자외선|강수|여행지?|관광|명소|나들이|가볼|만한|곳|추천|맛집|놀러/g;
+
+/** What the tool needs, taken from the question: a place for weather and travel, both ends of a route. */
+export function toolArguments(functionName: string, properties: string[], conversation: Conversation): Json {
   const args: Json = {};
-  const ends = routeEnds(conversation.question);
+  const { question } = conversation;
+  const ends = routeEnds(question);
+  const kind = kindOf(functionName);
   for (const key of properties) {
-    if (key === 'startLocation') args[key] = ends.start ?? '';
+    if (key === 'startLocation') args[key] = ends.start ?? '현재 위치';
     else if (key === 'endLocation') args[key] = ends.end ?? '';
-    else if (key === 'query') args[key] = searchQuery(conversation.question, conversation.article);
+    else if (key !== 'query') continue;
+    else if (kind === 'weather') args[key] = placeIn(question) ?? '현재 위치';
+    else if (kind === 'travel') {
+      const place = placeIn(question);
+      const theme = keywords(question.replace(TOOL_WORDS, ' ')).filter((k) => !place?.includes(k));
+      args[key] = [place, ...theme.slice(0, 2)].filter((w) => w).join(' ') || searchQuery(question);
+    } else args[key] = searchQuery(question, conversation.article);
   }
   return args;
 }
@@ -199,6 +220,18 @@ export function answerFromTool(question: string, toolResult: string): string {
     if (result.live_data === true && 'data' in result) {
       return ['요청하신 정보를 가져왔어요.', '', ...describeData(result.data)].join('\n');
     }
+    if (result.found === 0) {
+      // Honest, and pointing at what the store does hold; never sentences about something else.
+      const suggestions = (Array.isArray(result.suggestions) ? result.suggestions : []).filter(
+        (q): q is string => typeof q === 'string',
+      );
+      const lead = '죄송해요. 물어보신 내용을 다룬 기사는 지금 가진 뉴스에서 찾지 못했어요.';
+      return suggestions.length === 0
+        ? `${lead} 다른 표현이나 더 구체적인 이름으로 다시 질문해 주시겠어요?`
+        : [`${lead} 대신 이런 소식은 답해 드릴 수 있어요.`, suggestions.map((q) => `- ${q}`).join('\n')].join(
+            '\n\n',
+          );
+    }
     if (typeof result.message === 'string') {
       const live = result.live_data === false;
       return live
@@ -217,7 +250,7 @@ export function answerFromTool(question: string, toolResult: string): string {
 export function answerDirect(question: string, index: ArticleIndex, article?: IndexedArticle): string {
   const selection = selectPassages(index, searchQuery(question, article));
   if (selection.passages.length === 0) {
-    return '관련된 기사를 찾지 못했어요. 다른 표현이나 구체적인 이름으로 다시 질문해 주시겠어요?';
+    return '죄송해요. 물어보신 내용을 다룬 기사는 지금 가진 뉴스에서 찾지 못했어요. 다른 표현이나 구체적인 이름으로 다시 질문해 주시겠어요?';
   }
   const sentences = boldKeyPhrases(
     selection.passages.map((p) => politeSentence(p.text)),
@@ -244,7 +277,7 @@ export function planAnswer(body: Json, index: ArticleIndex): Plan {
     return {
       kind: 'tool_call',
       name: tool.name,
-      arguments: JSON.stringify(toolArguments(tool.properties, conversation)),
+      arguments: JSON.stringify(toolArguments(tool.name, tool.properties, conversation)),
     };
   }
   return { kind: 'text', text: answerDirect(conversation.question, index, conversation.article) };

@@ -1,6 +1,15 @@
 import type { ArticleRow, EntityRow } from '../db/content_schema.js';
 import type { ContentRepository } from '../plugins/app/repositories/content_repository.js';
-import { contains, keywords, normalize, sentences } from './korean_text.js';
+import { wordTokens } from '../db/search_text.js';
+import {
+  coverage,
+  isGeneric,
+  keywords,
+  namesAThing,
+  normalize,
+  occurrences,
+  sentences,
+} from './korean_text.js';
 
 export interface Reference {
   id: string;
@@ -23,6 +32,8 @@ export interface Passage {
 export interface IndexedArticle {
   row: ArticleRow;
   normalizedTitle: string;
+  /** Title, summary and body: what decides whether the article is about a question at all. */
+  normalizedAll: string;
   references: Map<string, Reference>;
   passages: Passage[];
   entities: EntityRow[];
@@ -35,12 +46,14 @@ export interface ScoredPassage {
   score: number;
   /** The query stems found in it. */
   matched: string[];
+  /** The share of the question's weight it covers with its article, from 0 to 1. */
+  relevance: number;
 }
 
 export interface SearchResult {
   terms: string[];
   /** Best first. */
-  articles: { article: IndexedArticle; score: number }[];
+  articles: { article: IndexedArticle; score: number; cover: number }[];
   /** Best first. */
   passages: ScoredPassage[];
 }
@@ -93,6 +106,7 @@ function indexArticle(row: ArticleRow, entities: EntityRow[]): IndexedArticle {
   return {
     row,
     normalizedTitle: normalize(`${row.main_title} ${row.tldr}`),
+    normalizedAll: normalize(`${row.main_title} ${row.tldr} ${passages.map((p) => p.text).join(' ')}`),
     references,
     passages,
     entities,
@@ -100,13 +114,38 @@ function indexArticle(row: ArticleRow, entities: EntityRow[]): IndexedArticle {
   };
 }
 
+/** What the whole store says about a question's words, when the index holds only some articles. */
+export interface CorpusStats {
+  total: number;
+  /** Articles that hold each stem. */
+  df: Map<string, number>;
+}
+
 export class ArticleIndex {
   readonly passages: Passage[];
   private readonly byId: Map<string, IndexedArticle>;
 
-  constructor(readonly articles: IndexedArticle[]) {
+  /**
+   * `articles` are those a search may return; `stats` count over the whole store when these are
+   * only its candidates; `newest` are what the store can answer when nothing matches.
+   */
+  constructor(
+    readonly articles: IndexedArticle[],
+    private readonly stats?: CorpusStats,
+    private readonly newest: IndexedArticle[] = articles,
+  ) {
     this.passages = articles.flatMap((a) => a.passages);
     this.byId = new Map(articles.map((a) => [a.row.id, a]));
+  }
+
+  /** What the store can answer: one sample question from each of the newest articles. */
+  suggestions(count: number): string[] {
+    return [...this.newest]
+      .sort((a, b) =>
+        a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0,
+      )
+      .flatMap((a) => a.sampleQuestions.slice(0, 1))
+      .slice(0, count);
   }
 
   article(id: string): IndexedArticle | undefined {
@@ -120,63 +159,196 @@ export class ArticleIndex {
   }
 
   search(query: string, options: { boostArticleId?: string } = {}): SearchResult {
-    const terms = keywords(query);
-    if (terms.length === 0 || this.passages.length === 0) return { terms, articles: [], passages: [] };
-    const total = this.passages.length;
-    // Rare stems weigh more: "한빛반도체" tells more than "시장".
-    const weight = new Map(
-      terms.map((term) => {
-        const df = this.passages.filter((p) => contains(p.normalized, term)).length;
-        return [term, Math.log(1 + total / (1 + df))];
-      }),
-    );
-    const scored: ScoredPassage[] = [];
-    for (const passage of this.passages) {
-      const article = this.byId.get(passage.articleId);
-      if (!article) continue;
-      const matched = terms.filter((t) => contains(passage.normalized, t));
-      if (matched.length === 0) continue;
-      let score = matched.reduce((sum, t) => sum + (weight.get(t) ?? 0), 0);
-      // Stems in the title as well: the sentence is about what the article is about.
-      score += 0.3 * terms.filter((t) => contains(article.normalizedTitle, t)).length;
-      if (article.row.id === options.boostArticleId) score *= 1.5;
-      scored.push({ passage, article, score, matched });
-    }
-    scored.sort((a, b) => b.score - a.score || a.passage.position - b.passage.position);
-    const best = new Map<string, number>();
-    for (const s of scored) best.set(s.article.row.id, Math.max(best.get(s.article.row.id) ?? 0, s.score));
-    const articles = [...best.entries()]
-      .map(([id, score]) => ({ article: this.byId.get(id), score }))
-      .filter((a): a is { article: IndexedArticle; score: number } => a.article !== undefined)
-      .sort((a, b) => b.score - a.score || (a.article.row.created_at < b.article.row.created_at ? 1 : -1));
-    return { terms, articles, passages: scored };
+    return scoreSearch(this.articles, this.byId, keywords(query), options, this.stats);
   }
 }
 
-/** The article index, rebuilt when the store's articles change. */
-export function createRetrieval(content: ContentRepository) {
-  let cached: { key: string; index: ArticleIndex } | undefined;
-  let building: Promise<ArticleIndex> | undefined;
+// BM25 over sentences: k1 saturates repeated words, b evens out long and short sentences.
+const K1 = 1.2;
+const B = 0.5;
+const GENERIC_WEIGHT = 0.25;
+/** At most this many words the store never uses count against a question. */
+const UNKNOWN_CAP = 2;
+/**
+ * The relevance floor: the share of a question's weight a passage (with its article) must
+ * cover before it may be cited.
+ */
+export const RELEVANCE_FLOOR = 0.5;
 
-  async function build(): Promise<ArticleIndex> {
-    const { rows } = await content.listArticles({ k: 100_000, page: 1 });
-    const linked = await content.articleEntities(rows.map((r) => r.id));
-    const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
-    return new ArticleIndex(rows.map((row) => indexArticle(row, entitiesOf(row.id))));
+/** A passage must carry at least this share of a question's weight itself (a long question spreads). */
+const PASSAGE_SHARE = 0.2;
+
+interface TermWeight {
+  term: string;
+  weight: number;
+  generic: boolean;
+}
+
+function termWeights(
+  articles: IndexedArticle[],
+  terms: string[],
+  stats?: CorpusStats,
+): { weights: TermWeight[]; total: number } {
+  const n = Math.max(stats?.total ?? 0, articles.length);
+  const idf = (df: number) => Math.log(1 + (n - df + 0.5) / (df + 0.5));
+  let unknown = 0;
+  let total = 0;
+  const weights: TermWeight[] = [];
+  for (const term of terms) {
+    // A misspelt stem is in no count of the store, only in the candidates found by its letter pairs.
+    const df = Math.max(
+      stats?.df.get(term) ?? 0,
+      articles.filter((a) => coverage(a.normalizedAll, term) > 0).length,
+    );
+    const generic = isGeneric(term);
+    const base = idf(df) * (generic ? GENERIC_WEIGHT : 1);
+    if (df === 0) {
+      // A word no story uses: the question is (partly) about something the store does not hold.
+      if (!generic && namesAThing(term) && unknown++ < UNKNOWN_CAP) total += base;
+      continue;
+    }
+    total += base;
+    weights.push({ term, weight: base, generic });
+  }
+  return { weights, total };
+}
+
+export function scoreSearch(
+  articles: IndexedArticle[],
+  byId: Map<string, IndexedArticle>,
+  terms: string[],
+  options: { boostArticleId?: string } = {},
+  stats?: CorpusStats,
+): SearchResult {
+  if (terms.length === 0 || articles.length === 0) return { terms, articles: [], passages: [] };
+  const { weights, total } = termWeights(articles, terms, stats);
+  if (weights.length === 0 || total === 0) return { terms, articles: [], passages: [] };
+  const lengths = articles.flatMap((a) => a.passages.map((p) => p.normalized.length));
+  const average = lengths.reduce((sum, l) => sum + l, 0) / Math.max(1, lengths.length);
+  const scored: ScoredPassage[] = [];
+  const best = new Map<string, { score: number; cover: number }>();
+  for (const article of articles) {
+    const cover = new Map(weights.map((w) => [w.term, coverage(article.normalizedAll, w.term)]));
+    const articleShare = weights.reduce((sum, w) => sum + w.weight * (cover.get(w.term) ?? 0), 0) / total;
+    // An article about something else is never a source, whatever one sentence of it says.
+    if (articleShare < RELEVANCE_FLOOR) continue;
+    const inTitle = weights.reduce((sum, w) => sum + w.weight * coverage(article.normalizedTitle, w.term), 0);
+    for (const passage of article.passages) {
+      let share = 0;
+      let bm25 = 0;
+      let specific = false;
+      const matched: string[] = [];
+      for (const w of weights) {
+        const c = coverage(passage.normalized, w.term);
+        if (c === 0) continue;
+        matched.push(w.term);
+        if (!w.generic) specific = true;
+        share += w.weight * c;
+        const tf = Math.max(1, occurrences(passage.normalized, w.term));
+        const norm = K1 * (1 - B + (B * passage.normalized.length) / average);
+        bm25 += w.weight * c * ((tf * (K1 + 1)) / (tf + norm));
+      }
+      share /= total;
+      // Its article is about the question, and the passage itself carries a real part of it.
+      const relevance = Math.min(articleShare, (share / PASSAGE_SHARE) * RELEVANCE_FLOOR);
+      if (!specific || relevance < RELEVANCE_FLOOR) continue;
+      let score = bm25 + 0.3 * inTitle;
+      if (article.row.id === options.boostArticleId) score *= 1.5;
+      scored.push({ passage, article, score, matched, relevance });
+      const was = best.get(article.row.id);
+      if (!was || score > was.score) best.set(article.row.id, { score, cover: articleShare });
+    }
+  }
+  scored.sort((a, b) => b.score - a.score || a.passage.position - b.passage.position);
+  const ranked = [...best.entries()]
+    .map(([id, { score, cover }]) => ({ article: byId.get(id), score, cover }))
+    .filter((a): a is { article: IndexedArticle; score: number; cover: number } => a.article !== undefined)
+    .sort(
+      (a, b) =>
+        b.cover - a.cover ||
+        b.score - a.score ||
+        (a.article.row.created_at < b.article.row.created_at ? 1 : -1),
+    );
+  return {
+    terms,
+    articles: ranked.map(({ article, score, cover }) => ({ article, score, cover })),
+    passages: scored,
+  };
+}
+
+const CANDIDATES = 30;
+const NEWEST = 3;
+const MAX_TOKENS = 24;
+/** A letter pair in more articles than this (or this share of them) is common. */
+const COMMON_MIN = 1000;
+const COMMON_SHARE = 0.01;
+/** Beyond this many articles a word is common anyway; counting further would only cost time. */
+const DF_CAP = 5000;
+const COUNT_TTL_MS = 60_000;
+
+/**
+ * Indexes built per question from the search index inside the database: the candidates it
+ * ranks best, the article the app sent as context, and the newest articles; the whole store is
+ * never held in memory.
+ */
+export function createRetrieval(content: ContentRepository) {
+  let count: { at: number; total: number } | undefined;
+
+  async function total(): Promise<number> {
+    const now = Date.now();
+    if (!count || now - count.at > COUNT_TTL_MS) count = { at: now, total: await content.articleCount() };
+    return count.total;
   }
 
   return {
-    async index(): Promise<ArticleIndex> {
-      const { total, rows } = await content.listArticles({ k: 1, page: 1 });
-      const key = `${total}:${rows[0]?.id ?? ''}:${rows[0]?.created_at ?? ''}`;
-      if (cached?.key === key) return cached.index;
-      // Many questions at once share one build.
-      building ??= build().finally(() => {
-        building = undefined;
-      });
-      const index = await building;
-      cached = { key, index };
-      return index;
+    /** An index for `question`; `context` are earlier texts that may name an opened article. */
+    async index(question: string, context: string[] = []): Promise<ArticleIndex> {
+      const terms = keywords(question);
+      const n = await total();
+      const common = Math.max(COMMON_MIN, n * COMMON_SHARE);
+      const termTokens = terms.map((t) => [...new Set(wordTokens(t))]);
+      const tokenDf = await content.tokenCounts(termTokens.flat(), n);
+      const counts = await Promise.all(
+        terms.map((_, i) => {
+          const tokens = termTokens[i] ?? [];
+          const known = tokens.map((t) => tokenDf.get(t));
+          // No more articles hold the word than hold its rarest letter pair: a common word's count
+          // is near enough that way, and only a rare one is counted exactly (a short list to walk).
+          const bound = known.every((k) => k !== undefined) ? Math.min(...(known as number[])) : undefined;
+          if (bound !== undefined && (bound === 0 || bound > common || tokens.length === 1)) return bound;
+          return content.countPhrase(tokens, DF_CAP);
+        }),
+      );
+      const df = new Map(terms.map((t, i) => [t, counts[i] ?? 0]));
+      // Candidates come from the rare letter pairs; a common one would make the engine rank half the store.
+      const rare = [...new Set(termTokens.flat())]
+        .filter((t) => (tokenDf.get(t) ?? 0) <= common)
+        .sort((a, b) => (tokenDf.get(a) ?? 0) - (tokenDf.get(b) ?? 0))
+        .slice(0, MAX_TOKENS);
+      const rarest = terms
+        .map((t, i) => ({ tokens: termTokens[i] ?? [], df: df.get(t) ?? 0 }))
+        .filter((t) => t.df > 0)
+        .sort((a, b) => a.df - b.df)
+        .slice(0, 2);
+      const [ids, titled, newest] = await Promise.all([
+        rare.length > 0
+          ? content.searchArticleIds(rare, CANDIDATES)
+          : content.searchArticleIds([], CANDIDATES, { allPhrases: rarest.map((t) => t.tokens) }),
+        Promise.all(context.slice(-3).map((text) => content.findArticleByTitle(text.trim()))),
+        content.newestArticles(NEWEST),
+      ]);
+      const wanted = new Set([...ids, ...titled.flatMap((a) => (a ? [a.id] : []))]);
+      for (const row of newest) wanted.delete(row.id);
+      const rows = [...(await content.articlesByIds([...wanted])), ...newest];
+      const linked = await content.articleEntities(rows.map((r) => r.id));
+      const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
+      const indexed = rows.map((row) => indexArticle(row, entitiesOf(row.id)));
+      const newestIds = new Set(newest.map((r) => r.id));
+      return new ArticleIndex(
+        indexed,
+        { total: n, df },
+        indexed.filter((a) => newestIds.has(a.row.id)),
+      );
     },
   };
 }

@@ -71,7 +71,12 @@ export interface Selection {
 /** The best passages for a query and the sources they cite, numbered s1, s2, … in order of use. */
 export function selectPassages(index: ArticleIndex, query: string): Selection {
   const found = index.search(query);
-  const top = found.articles.slice(0, TOP_ARTICLES).map((a) => a.article);
+  // Articles that answer much less of the question than the best one are left out.
+  const bestCover = found.articles[0]?.cover ?? 0;
+  const top = found.articles
+    .filter((a) => a.cover >= bestCover * 0.8)
+    .slice(0, TOP_ARTICLES)
+    .map((a) => a.article);
   const topIds = new Set(top.map((a) => a.row.id));
   const chosen: ScoredPassage[] = [];
   const perArticle = new Map<string, number>();
@@ -129,7 +134,12 @@ function searchAnswer(ctx: ToolContext, args: Record<string, unknown>): ToolAnsw
   const selection = selectPassages(ctx.index, query);
   const response =
     selection.passages.length === 0
-      ? { query, found: 0, message: `'${query}'에 대한 기사를 찾지 못했습니다.` }
+      ? {
+          query,
+          found: 0,
+          message: '물어보신 내용을 다룬 기사를 찾지 못했습니다.',
+          suggestions: ctx.index.suggestions(3),
+        }
       : {
           query,
           found: selection.sources.length,

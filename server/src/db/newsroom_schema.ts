@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 
-// The newsroom's own tables (see migration 0007).
+// The newsroom's own tables (see migration 0008).
 
 export type SourceKind = 'news' | 'community' | 'sns';
 

@@ -1,3 +1,4 @@
+import { writeArticles } from './search_text.js';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
@@ -427,7 +428,7 @@ export async function loadSeed(
     if (await trx.selectFrom('articles').select('id').limit(1).executeTakeFirst()) return false;
     for (const table of CONTENT_TABLES) await trx.deleteFrom(table).execute();
     for (const rows of chunks(corpus.entities)) await trx.insertInto('entities').values(rows).execute();
-    for (const rows of chunks(corpus.articles)) await trx.insertInto('articles').values(rows).execute();
+    await writeArticles(trx, corpus.articles);
     for (const rows of chunks(corpus.articleEntities))
       await trx.insertInto('article_entities').values(rows).execute();
     for (const rows of chunks(corpus.posts)) await trx.insertInto('posts').values(rows).execute();

@@ -409,15 +409,16 @@ export async function runPass(
 
 /**
  * Everything that must learn of new content: the page memo (through the repository's
- * generation) and the search index. The answer engine's index today rebuilds itself when the
- * newest article changes, so `refreshSearchIndex` has nothing to do yet; a database index
- * refreshed by its writer belongs there.
+ * generation) and the search index.
  */
 export function refreshContent(content: ContentRepository): void {
   content.contentChanged();
   refreshSearchIndex(content);
 }
 
-export function refreshSearchIndex(_content: ContentRepository): void {
-  // The in-memory index keys itself on the newest article and the count (answer/retrieval.ts).
-}
+/**
+ * The search index lives in the database and is written with each article (`writeArticles`,
+ * through the repository), so there is nothing more to do here; kept as the one place a pass
+ * would refresh an index that needed it.
+ */
+export function refreshSearchIndex(_content: ContentRepository): void {}

@@ -142,6 +142,9 @@ export const loginColors = {
   mintBubble: '#8EF5AC',
   whiteBubble: palette.white,
   button: palette.white,
+  // The outlines the brands ask for on a white button over a light background.
+  googleOutline: '#747775',
+  appleOutline: palette.black,
   caption: palette.black,
   consent: palette.grey800,
   consentLink: palette.black,

@@ -23,7 +23,10 @@ const MORE_STYLE = DTextStyle.theme({ color: colors.seeAll, fontWeight: FontWeig
 /** A section header: the title on the left, "더보기" on the right going to `route`. */
 export function SeeAllView({ title, route, inset = 16 }: SeeAllViewProps): ReactElement {
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: inset, paddingBottom: 10 }}>
+    <View
+      testID="see-all-view"
+      style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: inset, paddingBottom: 10 }}
+    >
       <DText data={title} style={TITLE_STYLE} />
       <View style={{ flex: 1 }} />
       <BaseButton onTap={() => void toNamed(route)} padding={3} testID="see-all-button">

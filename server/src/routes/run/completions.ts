@@ -4,9 +4,9 @@ import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
 import { planFrames } from '../../answer/completion_frames.js';
 import { forwardCompletion, UNAVAILABLE_TEXT, type ModelServer } from '../../answer/forward_client.js';
-import { planAnswer } from '../../answer/offline_engine.js';
+import { planAnswer, requestTexts } from '../../answer/offline_engine.js';
 import type { Retrieval } from '../../answer/retrieval.js';
-import { OFFLINE_MODEL } from '../../answer/run_parameters.js';
+import { OFFLINE_MODEL, withServerSystemMessage } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
 import { completionTurn, StreamedText } from '../../answer/streamed_answers.js';
 
@@ -124,10 +124,19 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       });
 
       async function* offline(): AsyncGenerator<string> {
-        const index = await retrieval.index();
+        const { question, context } = requestTexts(body as Json);
+        const index = await retrieval.index(question, context);
         yield* planFrames(planAnswer(body as Json, index), OFFLINE_MODEL, pace, gone.signal);
       }
-      const frames = modelServer ? forwardCompletion(modelServer, body, gone.signal, request.log) : offline();
+      // The model reads the server's system message, never one a request brought along.
+      const frames = modelServer
+        ? forwardCompletion(
+            modelServer,
+            withServerSystemMessage(body as Json, Date.now()),
+            gone.signal,
+            request.log,
+          )
+        : offline();
 
       // Written by hand, so that each frame goes out as soon as it is made and a client that goes
       // away stops the producer at once.

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseTool } from '../../answer/functions.js';
-import { modelFollowUps, offlineFollowUps } from '../../answer/follow_ups.js';
+import { modelFollowUps, offlineFollowUps, readQueryMessage } from '../../answer/follow_ups.js';
 import { secondsUntilKstMidnight } from '../../answer/kst.js';
 import { createRetrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, runParameters } from '../../answer/run_parameters.js';
@@ -24,7 +24,8 @@ import completionRoutes, { completionPath, type OwnToolResult } from './completi
 
 // The app's fixed position (latitude, longitude) when a tool request carries none.
 const DEFAULT_GPS = { x: '37.4837', y: '127.0324' };
-const FOLLOW_UP_TIMEOUT_MS = 8000;
+// The app waits 5 s for suggestions: a slow model leaves time for the offline ones.
+const FOLLOW_UP_TIMEOUT_MS = 3500;
 
 export const LIMIT_MESSAGE = '오늘 질문 횟수를 모두 사용했어요. 로그인하면 제한 없이 질문할 수 있어요.';
 export const BUSY_MESSAGE = '지금 답변이 몰리고 있어요. 잠시 후 다시 질문해 주세요.';
@@ -153,8 +154,8 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     '/run/gpt/generate/qs',
     { schema: generateQuestionsSchema, onRequest: fastify.authenticate },
     async (request) => {
-      const index = await retrieval.index();
       const queryMessage = request.query.query_message;
+      const index = await retrieval.index(readQueryMessage(queryMessage).current);
       let questions: string[] | undefined;
       if (modelServer) {
         try {
@@ -192,9 +193,14 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  async function toolContextAt(base: string, gps: { x: string; y: string }): Promise<ToolContext> {
+  async function toolContextAt(
+    base: string,
+    gps: { x: string; y: string },
+    args: Record<string, unknown>,
+  ): Promise<ToolContext> {
+    const query = typeof args?.query === 'string' ? args.query : '';
     return {
-      index: await retrieval.index(),
+      index: await retrieval.index(query),
       base,
       providers: {
         weather: config.weatherProviderUrl,
@@ -205,16 +211,19 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     };
   }
 
-  function toolContext(request: FastifyRequest<{ Querystring: ToolQuery }>): Promise<ToolContext> {
-    return toolContextAt(publicBase(request, config.publicUrl), {
-      x: request.query.gps_x || DEFAULT_GPS.x,
-      y: request.query.gps_y || DEFAULT_GPS.y,
-    });
+  function toolContext(
+    request: FastifyRequest<{ Querystring: ToolQuery; Body: Record<string, unknown> }>,
+  ): Promise<ToolContext> {
+    return toolContextAt(
+      publicBase(request, config.publicUrl),
+      { x: request.query.gps_x || DEFAULT_GPS.x, y: request.query.gps_y || DEFAULT_GPS.y },
+      request.body,
+    );
   }
 
   /** Our tools' answer to a call at the app's fixed position, as the app's own tool requests get it. */
   async function ownTool(base: string, name: string, args: Record<string, unknown>): Promise<OwnToolResult> {
-    const context = await toolContextAt(base, DEFAULT_GPS);
+    const context = await toolContextAt(base, DEFAULT_GPS, args);
     const main = await runTool(context, name, args, () => {});
     return {
       functionResponse: main.function_response,

@@ -7,7 +7,10 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { BaseButton } from '../../views/base_button';
 import { palette } from '../../views/colors';
 
-/** A placeholder: the digest's items are loaded by its controller but not drawn yet. */
+/**
+ * A placeholder: the digest's items are loaded by its controller but not drawn yet. Its texts are
+ * plain platform texts, not DText, and keep the app's fixed text scale all the same.
+ */
 export function DailyDigestView(): ReactElement {
   const insets = useSafeAreaInsets();
   return (
@@ -18,10 +21,14 @@ export function DailyDigestView(): ReactElement {
             <Icon name="chevron-back" size={24} />
           </BaseButton>
         </View>
-        <Text style={styles.title}>DailyDigestView</Text>
+        <Text style={styles.title} allowFontScaling={false}>
+          DailyDigestView
+        </Text>
       </View>
       <View style={styles.body}>
-        <Text style={styles.working}>DailyDigestView is working</Text>
+        <Text style={styles.working} allowFontScaling={false}>
+          DailyDigestView is working
+        </Text>
       </View>
     </View>
   );

@@ -173,14 +173,18 @@ function PageList({ controller, detail }: { controller: EntityController; detail
       alwaysBounceVertical
       contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 50 }}
     >
-      {data.logo !== '' && (
-        <ImageFromNet testID="entity-logo" url={data.logo} width={220} height={60} fit="contain" />
-      )}
-      <Gap height={17} />
-      <DText testID="entity-kname" style={KNAME_STYLE} data={data.kname} />
-      <DText testID="entity-name" style={NAME_STYLE} data={data.name} />
-      <Gap height={8} />
-      <StockRow detail={detail} />
+      {/* Logo, names and stock row share the page's middle line: the logo is drawn centred in its
+          box, so the box, the names and the row are centred too. */}
+      <View testID="entity-head" style={styles.head}>
+        {data.logo !== '' && (
+          <ImageFromNet testID="entity-logo" url={data.logo} width={220} height={60} fit="contain" />
+        )}
+        <Gap height={17} />
+        <DText testID="entity-kname" style={KNAME_STYLE} data={data.kname} textAlign="center" />
+        <DText testID="entity-name" style={NAME_STYLE} data={data.name} textAlign="center" />
+        <Gap height={8} />
+        <StockRow detail={detail} />
+      </View>
       <Gap height={17} />
       <View style={{ alignItems: 'flex-start' }}>
         {data.ksummary !== '' && (
@@ -242,4 +246,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  head: { alignItems: 'center' },
 });

@@ -15,7 +15,9 @@ import {
 
 import { config } from '../../../platform/config';
 import { emojiPicture } from '../../../platform/emoji';
-import { Icon, type IconName } from '../../../platform/icons';
+import { brandMark, type BrandMarkName } from '../../../platform/brand_marks';
+import { Icon } from '../../../platform/icons';
+import { BundledPicture } from '../../../platform/image';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { openUrl } from '../../../platform/open_url';
 import { registry } from '../../../platform/registry';
@@ -51,15 +53,26 @@ const CONSENT_LINK_STYLE = DTextStyle.theme({
 }).copyWith({ decoration: 'underline' });
 
 export interface LoginButtonItemModel {
-  readonly logo: IconName;
+  readonly logo: BrandMarkName;
+  readonly outline: string;
   readonly label: string;
   readonly onTap: (controller: LoginController, onLogin: () => void) => void;
 }
 
-/** Google first, then Apple. The logos are the icon set's, drawn at 24 by 24. */
+/** Google first, then Apple, each showing the brand's own mark at 24 by 24. */
 export const loginButtonItems: readonly LoginButtonItemModel[] = [
-  { logo: 'logo-google', label: 'Google', onTap: (c, onLogin) => void c.signInWithGoogle(onLogin) },
-  { logo: 'logo-apple', label: 'Apple', onTap: (c, onLogin) => void c.signInWithApple(onLogin) },
+  {
+    logo: 'google',
+    outline: loginColors.googleOutline,
+    label: 'Google',
+    onTap: (c, onLogin) => void c.signInWithGoogle(onLogin),
+  },
+  {
+    logo: 'apple',
+    outline: loginColors.appleOutline,
+    label: 'Apple',
+    onTap: (c, onLogin) => void c.signInWithApple(onLogin),
+  },
 ];
 
 /**
@@ -119,13 +132,19 @@ const LoginButtons = observer(function LoginButtons({
           <BaseButton
             onTap={() => item.onTap(controller, onLogin)}
             color={loginColors.button}
+            border={{ color: item.outline, width: 1 }}
             height={58}
             width="100%"
             testID={`login-button-${item.label.toLowerCase()}`}
             accessibilityLabel={`${item.label}로 로그인`}
           >
             <View style={styles.buttonContent}>
-              <Icon name={item.logo} size={24} color={palette.black} />
+              <BundledPicture
+                source={brandMark(item.logo)}
+                width={24}
+                height={24}
+                testID={`login-logo-${item.logo}`}
+              />
             </View>
           </BaseButton>
         </View>

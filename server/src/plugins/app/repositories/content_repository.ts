@@ -1,4 +1,6 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../../../db/dialect.js';
+import { writeArticles } from '../../../db/search_text.js';
 import type {
   ArticleEntitiesTable,
   ArticlesTable,
@@ -54,7 +56,40 @@ function offset({ k, page }: Page): number {
   return (page - 1) * k;
 }
 
+const COMMON_TTL_MS = 60_000;
+const RANK_POOL = 2000;
+
+/** '{a,b,"c d"}' → ['a', 'b', 'c d']; index tokens hold no quotes or commas of their own. */
+function parseTextArray(text: string | null): string[] {
+  if (!text || text.length < 2) return [];
+  return text
+    .slice(1, -1)
+    .split(',')
+    .map((e) => e.replace(/^"|"$/g, ''))
+    .filter((e) => e !== '');
+}
+
+/** Index tokens are letters and digits only; anything else could be read as query syntax. */
+function safeTokens(tokens: string[]): string[] {
+  return [...new Set(tokens.filter((t) => /^[\p{L}\p{N}]+$/u.test(t)))];
+}
+
 export function createContentRepository(db: Kysely<Database>) {
+  let common: { at: number; shares: Map<string, number> } | undefined;
+
+  /** PostgreSQL's sample of the commonest index tokens with the share of articles holding each. */
+  async function commonTokens(ex: Executor): Promise<Map<string, number>> {
+    if (common && Date.now() - common.at < COMMON_TTL_MS) return common.shares;
+    const { rows } = await sql<{ elems: string | null; freqs: number[] | null }>`
+      select most_common_elems::text as elems, most_common_elem_freqs as freqs from pg_stats
+      where tablename = 'articles' and attname = 'search_vector'`.execute(ex);
+    const shares = new Map<string, number>();
+    const elems = parseTextArray(rows[0]?.elems ?? null);
+    elems.forEach((e, i) => shares.set(e, Number(rows[0]?.freqs?.[i] ?? 0)));
+    common = { at: Date.now(), shares };
+    return shares;
+  }
+
   // Bumped by every write to the content tables, so answers built from them know when to go stale.
   let generation = 0;
 
@@ -109,12 +144,14 @@ export function createContentRepository(db: Kysely<Database>) {
             .onConflict((oc) => oc.doNothing())
             .execute();
         }
-        const result = await ex
-          .insertInto('articles')
-          .values(article)
-          .onConflict((oc) => oc.column('id').doNothing())
+        const known = await ex
+          .selectFrom('articles')
+          .select('id')
+          .where('id', '=', article.id)
           .executeTakeFirst();
-        if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+        if (known) continue;
+        // The one writer of articles, so the search index inside the database stays in step.
+        await writeArticles(ex, [article]);
         // An entity that could not be added (its slug taken by another) is left unlinked.
         const present = await existing(
           links.map((l) => l.diffbot_uri),
@@ -171,6 +208,122 @@ export function createContentRepository(db: Kysely<Database>) {
         .offset(offset(page))
         .execute();
       return { total: Number(total), rows };
+    },
+
+    /**
+     * Ids of the articles best matching the tokens, from the index inside the database (FTS5's
+     * BM25 on SQLite, text-search rank on PostgreSQL): any of them, ranked; or, with `all`, every
+     * one of the phrases (each a word's tokens in order), first found.
+     */
+    async searchArticleIds(
+      tokens: string[],
+      limit: number,
+      options: { allPhrases?: string[][] } = {},
+      ex: Executor = db,
+    ): Promise<string[]> {
+      const phrases = (options.allPhrases ?? []).map(safeTokens).filter((p) => p.length > 0);
+      const clean = safeTokens(tokens);
+      if (phrases.length === 0 && clean.length === 0) return [];
+      if (isPostgres(db)) {
+        if (phrases.length > 0) {
+          const query = phrases.map((p) => `(${p.join(' <-> ')})`).join(' & ');
+          const { rows } = await sql<{ id: string }>`select id from articles
+            where search_vector @@ to_tsquery('simple', ${query}) limit ${limit}`.execute(ex);
+          return rows.map((r) => r.id);
+        }
+        const query = clean.join(' | ');
+        // Ranked among a bounded set of matches, so a query that slips a common token through stays cheap.
+        const { rows } = await sql<{ id: string }>`select id from (select id, search_vector from articles
+            where search_vector @@ to_tsquery('simple', ${query}) limit ${RANK_POOL}) as hits
+          order by ts_rank(search_vector, to_tsquery('simple', ${query})) desc, id
+          limit ${limit}`.execute(ex);
+        return rows.map((r) => r.id);
+      }
+      if (phrases.length > 0) {
+        const match = phrases.map((p) => `"${p.join(' ')}"`).join(' AND ');
+        const { rows } = await sql<{ id: string }>`select a.id from article_fts f
+          join articles a on a.rowid = f.rowid where article_fts match ${match} limit ${limit}`.execute(ex);
+        return rows.map((r) => r.id);
+      }
+      const match = clean.map((t) => `"${t}"`).join(' OR ');
+      const { rows } = await sql<{ id: string }>`select a.id from article_fts f
+        join articles a on a.rowid = f.rowid
+        where article_fts match ${match}
+        order by bm25(article_fts), a.id
+        limit ${limit}`.execute(ex);
+      return rows.map((r) => r.id);
+    },
+
+    /**
+     * Articles holding each token, as far as the engine keeps counts: exact on SQLite; on
+     * PostgreSQL the planner's statistics, which list only common tokens (a missing one is rare).
+     */
+    async tokenCounts(tokens: string[], total: number, ex: Executor = db): Promise<Map<string, number>> {
+      const clean = safeTokens(tokens);
+      const out = new Map<string, number>();
+      if (clean.length === 0) return out;
+      if (isPostgres(db)) {
+        const common = await commonTokens(ex);
+        for (const t of clean) {
+          const share = common.get(t);
+          if (share !== undefined) out.set(t, Math.round(share * total));
+        }
+        return out;
+      }
+      const { rows } = await sql<{ term: string; doc: number }>`select term, doc from article_fts_vocab
+        where term in (${sql.join(clean)})`.execute(ex);
+      for (const t of clean) out.set(t, 0);
+      for (const r of rows) out.set(r.term, Number(r.doc));
+      return out;
+    },
+
+    /** How many articles hold the tokens in this order (a word's letter pairs), counted up to `cap`. */
+    async countPhrase(tokens: string[], cap: number, ex: Executor = db): Promise<number> {
+      const clean = tokens.filter((t) => /^[\p{L}\p{N}]+$/u.test(t));
+      if (clean.length === 0) return 0;
+      const { rows } = isPostgres(db)
+        ? await sql<{ n: number | string }>`select count(*) as n from (select 1 from articles
+            where search_vector @@ phraseto_tsquery('simple', ${clean.join(' ')}) limit ${cap}) as hits`.execute(
+            ex,
+          )
+        : await sql<{ n: number | string }>`select count(*) as n from (select 1 from article_fts
+            where article_fts match ${`"${clean.join(' ')}"`} limit ${cap})`.execute(ex);
+      return Number(rows[0]?.n ?? 0);
+    },
+
+    /** Newest first, without the count a page needs. */
+    async newestArticles(k: number, ex: Executor = db): Promise<ArticleRow[]> {
+      return ex
+        .selectFrom('articles')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(k)
+        .execute();
+    },
+
+    /** About how many articles there are: PostgreSQL's own estimate once it has one (counting is slow there). */
+    async articleCount(ex: Executor = db): Promise<number> {
+      if (isPostgres(db)) {
+        const { rows } = await sql<{ n: number }>`select reltuples::float8 as n from pg_class
+          where oid = to_regclass('articles')`.execute(ex);
+        const estimate = Number(rows[0]?.n ?? -1);
+        if (estimate > 0) return Math.round(estimate);
+      }
+      const { total } = await ex
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      return Number(total);
+    },
+
+    async articlesByIds(ids: string[], ex: Executor = db): Promise<ArticleRow[]> {
+      if (ids.length === 0) return [];
+      return ex.selectFrom('articles').selectAll().where('id', 'in', ids).execute();
+    },
+
+    async findArticleByTitle(title: string, ex: Executor = db): Promise<ArticleRow | undefined> {
+      return ex.selectFrom('articles').selectAll().where('main_title', '=', title).executeTakeFirst();
     },
 
     async findArticle(id: string, ex: Executor = db): Promise<ArticleRow | undefined> {

@@ -2,7 +2,7 @@
 import { completionDeltaOf, type CompletionDelta } from './completion_deltas';
 import { LineCarry } from './line_carry';
 import { isDonePayload, sseLineOf } from './sse_lines';
-import { Utf8PieceDecoder } from './utf8_pieces';
+import { Utf8DecodeError, Utf8PieceDecoder } from './utf8_pieces';
 
 /** A line that could not be read; it is skipped and the body goes on. */
 export type FailedLineHandler = (line: string, error: unknown) => void;
@@ -11,13 +11,18 @@ const DONE: CompletionDelta = { kind: 'done' };
 
 /**
  * Reads one completion body piece by piece, synchronously. Malformed lines go to `onFailedLine`;
- * bytes that are not UTF-8 and overlong lines throw. After "[DONE]" nothing more is read.
+ * bytes that are not UTF-8 and overlong lines fail the body. After "[DONE]" nothing more is read.
+ *
+ * A failure never takes the lines before it along: `push` returns the deltas completed before
+ * the fault and keeps the fault in `failure`, which the next `push` or `end` throws. So a reader
+ * sees the same deltas and the same error however the body was cut into pieces.
  */
 export class CompletionReader {
   private readonly decoder = new Utf8PieceDecoder();
   private readonly lines = new LineCarry();
   private out: CompletionDelta[] = [];
   private finished = false;
+  private fault: unknown = undefined;
   private readonly onLine = (line: string): void => this.line(line);
 
   constructor(private readonly onFailedLine: FailedLineHandler) {}
@@ -31,15 +36,29 @@ export class CompletionReader {
     return this.lines.peakCarryLength;
   }
 
-  /** The deltas that `bytes` completes, in order. */
+  /** What failed the body, once something has; undefined while it reads well. */
+  get failure(): unknown {
+    return this.fault;
+  }
+
+  /** The deltas that `bytes` completes, in order (up to a fault, which `failure` then holds). */
   push(bytes: Uint8Array): CompletionDelta[] {
+    this.throwIfFailed();
     this.out = [];
-    if (!this.finished) this.lines.push(this.decoder.decode(bytes), this.onLine);
+    if (!this.finished) {
+      try {
+        this.lines.push(this.decoder.decode(bytes), this.onLine);
+      } catch (error) {
+        if (error instanceof Utf8DecodeError) this.readBeforeFault(error.validText);
+        if (!this.finished) this.fault = error;
+      }
+    }
     return this.out;
   }
 
   /** The deltas of the last, unterminated line. */
   end(): CompletionDelta[] {
+    this.throwIfFailed();
     this.out = [];
     if (!this.finished) {
       const rest = this.decoder.end();
@@ -47,6 +66,19 @@ export class CompletionReader {
       this.lines.flush(this.onLine);
     }
     return this.out;
+  }
+
+  private throwIfFailed(): void {
+    if (this.fault !== undefined) throw this.fault;
+  }
+
+  /** The complete lines of the text before bad bytes; the unfinished one dies with the body. */
+  private readBeforeFault(text: string): void {
+    try {
+      this.lines.push(text, this.onLine);
+    } catch {
+      // the first fault is the one reported
+    }
   }
 
   private line(line: string): void {
@@ -83,6 +115,7 @@ export async function* completionDeltas(
     for (const delta of reader.push(piece)) yield delta;
     // Leaving the loop cancels the rest of the body.
     if (reader.sawDone) return;
+    if (reader.failure !== undefined) throw reader.failure;
   }
   for (const delta of reader.end()) yield delta;
 }

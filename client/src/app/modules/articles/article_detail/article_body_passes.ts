@@ -13,6 +13,7 @@ export interface StyleChanges {
   color?: string;
   fontSize?: number;
   fontWeight?: FontWeightValue;
+  fontFamily?: string;
 }
 
 /** What the passes need of a text style. */
