@@ -12,7 +12,7 @@ export async function main(): Promise<void> {
   await initBoxStore();
   const pages = AppPages.build();
   startApp({
-    title: 'Application',
+    title: '탈본',
     initialRoute: AppPages.INITIAL,
     pages,
     fontFamily: 'Pretendard',

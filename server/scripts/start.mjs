@@ -11,7 +11,9 @@ import { distDir, ensureServerBuild } from './build_server.mjs';
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(serverDir, '..', 'client');
 const builtIndex = join(clientDir, 'dist', 'index.html');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json'].map((p) => join(clientDir, p));
+const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json'].map((p) =>
+  join(clientDir, p),
+);
 
 /** The newest modification time under `path` (0 when it does not exist). */
 function newest(path) {

@@ -18,14 +18,19 @@ afterAll(async () => {
   dir.remove();
 });
 
-type Expected = 'app' | 'bundle' | 'json 404';
+type Expected = 'app' | 'bundle' | 'json 404' | 'html 404';
 
 describe('with a web build', () => {
   it.each<[string, string, Expected, string]>([
     ['GET', '/', 'app', 'the entry page'],
     ['GET', '/article?id=12', 'app', 'an app route loads the app'],
     ['GET', '/settings', 'app', 'another app route'],
-    ['GET', '/a/deep/route', 'app', 'nested app routes too'],
+    ['GET', '/headline/', 'app', 'a screen with a trailing slash'],
+    ['GET', '/sub_articles_filter?type=pick#top', 'app', 'query and fragment do not change the screen'],
+    ['GET', '/a/deep/route', 'html 404', 'an address that is no screen'],
+    ['GET', '/articles', 'html 404', 'a near miss of a screen name'],
+    ['GET', '/login', 'html 404', 'the login sheet is no address'],
+    ['GET', '/favicon.png', 'html 404', 'a file the build does not have'],
     ['GET', '/main.js', 'bundle', 'files of the build are served as they are'],
     ['GET', '/api/nothing', 'json 404', 'an unknown API path is JSON, never the app'],
     ['GET', '/api', 'json 404', 'the API root itself'],
@@ -35,7 +40,12 @@ describe('with a web build', () => {
     ['POST', '/settings', 'json 404', 'only GET falls back to the app'],
   ])('%s %s answers %s (%s)', async (method, path, expected) => {
     const answer = await call(withBuild.origin, method, path);
-    if (expected === 'json 404') {
+    if (expected === 'html 404') {
+      expect(answer.status).toBe(404);
+      expect(answer.contentType).toMatch(/^text\/html/);
+      expect(answer.text).toContain('페이지를 찾을 수 없습니다');
+      expect(answer.text).toContain('href="/"');
+    } else if (expected === 'json 404') {
       expect(answer.status).toBe(404);
       expect(answer.contentType).toMatch(/^application\/json/);
       expect(answer.json).toEqual({ status: 404, message: expect.any(String) });

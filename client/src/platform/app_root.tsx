@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontFaceFor, loadAppFonts } from './fonts';
+import { fontFaceFor, fontsBlockFirstPaint, loadAppFonts } from './fonts';
 import type { AppPage } from './navigation';
 import { AppNavigator, type PathRewrite } from './navigation_stack';
 import { SheetHost } from './sheets';
@@ -56,11 +56,11 @@ export function AppRoot({
   linkPrefixes,
   rewritePath,
 }: AppOptions) {
-  const [fontsSettled, setFontsSettled] = useState(false);
+  const [fontsSettled, setFontsSettled] = useState(!fontsBlockFirstPaint);
   const [theme] = useState(() => appTheme(fontFamily));
 
   useEffect(() => {
-    // A failed load draws with the system font rather than nothing.
+    // A failed load draws with the system font rather than nothing; the web does not wait at all.
     void loadAppFonts().finally(() => setFontsSettled(true));
   }, []);
 

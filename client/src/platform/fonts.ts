@@ -1,76 +1,34 @@
 import * as Font from 'expo-font';
 
+import { FACE_FAMILIES, faceFor, LOADED_WEIGHTS, type FontFace, type FontsPlatform } from './font_faces';
 import { iconFonts } from './icons';
 import { describe, log } from './log';
 
-// Pretendard, bundled from the `pretendard` package so Hangul renders the same everywhere, also in a
-// browser without Korean fonts. Every weight is registered under its own family name: expo-font gives a
-// web @font-face no weight descriptor, and phones look custom faces up by name, so the weight is chosen
-// by the family and the style's own fontWeight stays "normal" (no synthetic bold on top).
+// Pretendard on phones, bundled from the `pretendard` package (OTF: phones take no woff2) so Hangul
+// renders the same everywhere. The web twin declares the package's woff2 subsets in index.html.
 
-export const APP_FONT_FAMILY = 'Pretendard';
+export { APP_FONT_FAMILY, pretendardFamily, type FontFace, type FontWeightValue } from './font_faces';
 
-export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-
-/** The faces the app loads; other weights use the nearest of them. */
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles font files only through require() */
-const FACES = {
-  300: { family: 'Pretendard-Light', source: require('pretendard/dist/public/static/Pretendard-Light.otf') },
-  400: {
-    family: 'Pretendard-Regular',
-    source: require('pretendard/dist/public/static/Pretendard-Regular.otf'),
-  },
-  500: {
-    family: 'Pretendard-Medium',
-    source: require('pretendard/dist/public/static/Pretendard-Medium.otf'),
-  },
-  600: {
-    family: 'Pretendard-SemiBold',
-    source: require('pretendard/dist/public/static/Pretendard-SemiBold.otf'),
-  },
-  700: { family: 'Pretendard-Bold', source: require('pretendard/dist/public/static/Pretendard-Bold.otf') },
-  800: {
-    family: 'Pretendard-ExtraBold',
-    source: require('pretendard/dist/public/static/Pretendard-ExtraBold.otf'),
-  },
-} satisfies Record<number, { family: string; source: Font.FontSource }>;
+const SOURCES = {
+  300: require('pretendard/dist/public/static/Pretendard-Light.otf'),
+  400: require('pretendard/dist/public/static/Pretendard-Regular.otf'),
+  500: require('pretendard/dist/public/static/Pretendard-Medium.otf'),
+  600: require('pretendard/dist/public/static/Pretendard-SemiBold.otf'),
+  700: require('pretendard/dist/public/static/Pretendard-Bold.otf'),
+  800: require('pretendard/dist/public/static/Pretendard-ExtraBold.otf'),
+} satisfies Record<keyof typeof FACE_FAMILIES, Font.FontSource>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-type LoadedWeight = keyof typeof FACES;
-const LOADED_WEIGHTS = Object.keys(FACES).map(Number) as LoadedWeight[];
-
-function nearestLoadedWeight(weight: number): LoadedWeight {
-  let best = LOADED_WEIGHTS[0];
-  for (const candidate of LOADED_WEIGHTS) {
-    if (Math.abs(candidate - weight) < Math.abs(best - weight)) best = candidate;
-  }
-  return best;
-}
-
-/** The registered family that draws Pretendard at `weight` (100..900). */
-export function pretendardFamily(weight: number): string {
-  return FACES[nearestLoadedWeight(weight)].family;
-}
-
-export interface FontFace {
-  fontFamily: string;
-  fontWeight: 'normal' | `${FontWeightValue}`;
-}
-
-/**
- * What a text style needs so that `family` at `weight` renders that weight on every platform.
- * Pretendard (or no family) resolves to the weight's own face; any other family is passed through.
- */
-export function fontFaceFor(weight: number, family: string = APP_FONT_FAMILY): FontFace {
-  if (family === APP_FONT_FAMILY) return { fontFamily: pretendardFamily(weight), fontWeight: 'normal' };
-  const rounded = Math.min(900, Math.max(100, Math.round(weight / 100) * 100));
-  return { fontFamily: family, fontWeight: `${rounded}` as FontFace['fontWeight'] };
+/** Phones look a face up by its exact name: no fallback list. */
+export function fontFaceFor(weight: number, family: string = 'Pretendard'): FontFace {
+  return faceFor(weight, family, '');
 }
 
 /** Every font family the app registers: the Pretendard faces and the icon font. */
 export function appFontMap(): Record<string, Font.FontSource> {
   const map: Record<string, Font.FontSource> = { ...iconFonts };
-  for (const weight of LOADED_WEIGHTS) map[FACES[weight].family] = FACES[weight].source;
+  for (const weight of LOADED_WEIGHTS) map[FACE_FAMILIES[weight]] = SOURCES[weight];
   return map;
 }
 
@@ -91,3 +49,8 @@ export function loadAppFonts(): Promise<boolean> {
   );
   return loading;
 }
+
+/** A phone's custom face that is not loaded yet draws nothing useful: wait for it. */
+export const fontsBlockFirstPaint = true;
+
+({ fontFaceFor, loadAppFonts, fontsBlockFirstPaint }) satisfies FontsPlatform;

@@ -1,10 +1,10 @@
 import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
-import { Platform, Text, View, type TextStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 // Text filled with a left-to-right colour gradient: the text is the mask over a gradient box.
-// The web's masked view draws only the mask, so there the text takes the first colour instead.
+// The web twin paints the gradient into the text itself (the web's masked view draws only the mask).
 
 export interface GradientTextProps {
   text: string;
@@ -20,7 +20,6 @@ export function GradientText({ text, colors, style, testID }: GradientTextProps)
       {text}
     </Text>
   );
-  if (Platform.OS === 'web') return label;
   return (
     <MaskedView maskElement={label}>
       <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }}>

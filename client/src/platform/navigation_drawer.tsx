@@ -67,6 +67,16 @@ export const SideDrawer = observer(function SideDrawer({ children, renderContent
     return () => subscription.remove();
   }, [open]);
 
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    // Escape closes the drawer, as it closes any dialog on the web.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeDrawer();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
   // A page that goes away takes its drawer down with it.
   useEffect(() => closeDrawer, []);
 

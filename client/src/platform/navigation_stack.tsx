@@ -11,7 +11,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   claimPage,
@@ -85,9 +85,13 @@ export function buildLinking(
   };
 }
 
+/** The widest a page's content gets on a wide screen; lines beyond it are too long to read. */
+export const READING_MAX_WIDTH = 640;
+
 function pageComponent(
   page: FlatPage,
   disposeWithRoute: boolean,
+  readingColumn: boolean,
 ): ComponentType<NativeStackScreenProps<StackParams>> {
   function RoutePage({ route }: NativeStackScreenProps<StackParams>) {
     const key = route.key;
@@ -118,7 +122,9 @@ function pageComponent(
     }, [key, resolving]);
     useEffect(() => () => releasePage(key, disposeWithRoute), [key]);
     return (
-      <RouteScopeContext.Provider value={key}>{resolving ? null : page.page()}</RouteScopeContext.Provider>
+      <RouteScopeContext.Provider value={key}>
+        {resolving ? null : readingColumn ? <View style={styles.column}>{page.page()}</View> : page.page()}
+      </RouteScopeContext.Provider>
     );
   }
   RoutePage.displayName = `Route(${page.fullName})`;
@@ -135,6 +141,8 @@ export interface AppNavigatorProps {
   disposeWithRoute?: boolean;
   /** Address integration: the web's address bar, and on phones the app's links; on by default. */
   linking?: boolean;
+  /** Pages centred in a column of at most READING_MAX_WIDTH; on by default on the web only. */
+  readingColumn?: boolean;
   /** Phones: the app's scheme and the share host, whose links open the app. */
   linkPrefixes?: readonly string[];
   rewritePath?: PathRewrite;
@@ -147,13 +155,14 @@ export function AppNavigator({
   theme,
   disposeWithRoute = true,
   linking = Platform.OS === 'web',
+  readingColumn = Platform.OS === 'web',
   linkPrefixes,
   rewritePath,
 }: AppNavigatorProps) {
   const flat = useMemo(() => flattenPages(pages), [pages]);
   const screens = useMemo(
-    () => flat.map((page) => ({ page, component: pageComponent(page, disposeWithRoute) })),
-    [flat, disposeWithRoute],
+    () => flat.map((page) => ({ page, component: pageComponent(page, disposeWithRoute, readingColumn) })),
+    [flat, disposeWithRoute, readingColumn],
   );
   const linkingOptions = useMemo(
     () => (linking ? buildLinking(flat, initialRoute, linkPrefixes, rewritePath) : undefined),
@@ -182,3 +191,7 @@ export function AppNavigator({
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: READING_MAX_WIDTH, alignSelf: 'center' },
+});

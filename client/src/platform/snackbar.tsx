@@ -117,6 +117,7 @@ function Bar({ state, bottomInset }: { state: SnackbarState; bottomInset: number
       onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
+        Platform.OS === 'web' && styles.webColumn,
         {
           bottom: MARGIN + bottomInset,
           transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }) }],
@@ -148,4 +149,6 @@ const styles = StyleSheet.create({
     padding: PADDING,
     backgroundColor: BACKGROUND,
   },
+  // On a wide screen the bar stays under the page's reading column.
+  webColumn: { marginHorizontal: 'auto', maxWidth: 640 - 2 * MARGIN },
 });

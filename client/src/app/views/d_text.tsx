@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { Image, Platform, Text, type TextStyle } from 'react-native';
 
+import { emojiAsPictures, emojiRuns } from '../../platform/emoji';
 import { palette } from './colors';
 import { DTextStyle, FontWeight } from './d_text_style';
 
@@ -53,21 +54,83 @@ const ALIGN: Record<DTextAlign, TextStyle['textAlign']> = {
   end: 'right',
 };
 
+/**
+ * `text` with its emoji drawn as the bundled pictures, each the height of a line of `fontSize`;
+ * the text itself where there is nothing to draw.
+ */
+export function withEmojiPictures(text: string, fontSize: number): ReactNode {
+  const runs = emojiRuns(text);
+  if (!runs.some((run) => run.kind === 'emoji')) return text;
+  const side = Math.round(fontSize * 1.15);
+  return runs.map((run, index) =>
+    run.kind === 'text' ? (
+      run.text
+    ) : (
+      <Image
+        key={index}
+        testID="emoji-picture"
+        accessibilityLabel={run.emoji}
+        source={run.picture}
+        style={{ width: side, height: side, marginBottom: -Math.round(side * 0.18) }}
+      />
+    ),
+  );
+}
+
+/**
+ * On the web a tappable run of text (a hashtag, a stock symbol) is a link: a Tab stop that Enter
+ * follows, as a tap would.
+ */
+export function webLinkProps(onPress: (() => void) | undefined): object {
+  if (Platform.OS !== 'web' || onPress === undefined) return {};
+  return {
+    role: 'link',
+    tabIndex: 0,
+    onKeyDown: (event: { key: string; preventDefault(): void; stopPropagation(): void }) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      // The card around it must not open as well.
+      event.stopPropagation();
+      onPress();
+    },
+  };
+}
+
+const WORD_JOINER = '\u2060';
+
+/**
+ * `text` with a word joiner between the characters of every run without spaces, so a line breaks only
+ * at its spaces. Android breaks Korean between any two syllables and has no setting against it;
+ * iOS ("hangul-word") and the web (CSS keep-all) break between words by themselves.
+ */
+export function keepWordsWhole(text: string): string {
+  if (Platform.OS !== 'android') return text;
+  return joinWords(text);
+}
+
+export function joinWords(text: string): string {
+  return text.replace(/\S+/gu, (word) => Array.from(word).join(WORD_JOINER));
+}
+
 export function DText(props: DTextProps): ReactElement {
   const { style, textAlign, overflow, maxLines, selectable, testID, onPress } = props;
   const textStyle = rnTextStyle(style);
   if (textAlign) textStyle.textAlign = ALIGN[textAlign];
   return (
     <Text
+      {...webLinkProps(onPress)}
       testID={testID}
       style={textStyle}
       numberOfLines={maxLines}
       ellipsizeMode={overflow === 'ellipsis' || overflow === 'fade' ? 'tail' : overflow ? 'clip' : undefined}
       allowFontScaling={false}
+      lineBreakStrategyIOS="hangul-word"
       selectable={selectable}
       onPress={onPress}
     >
-      {props.data ?? props.children}
+      {props.data !== undefined && emojiAsPictures
+        ? withEmojiPictures(props.data, textStyle.fontSize ?? 14)
+        : (props.data ?? props.children)}
     </Text>
   );
 }

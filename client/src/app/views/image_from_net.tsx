@@ -27,6 +27,11 @@ export interface ImageFromNetProps {
    * for columns whose height follows their content; otherwise the box takes what its parent gives.
    */
   intrinsic?: boolean;
+  /**
+   * Width over height of a box that takes its parent's width (a banner). With `height` as well, that
+   * height is the least the box gets, so a wide column shows the whole banner instead of a slice.
+   */
+  aspectRatio?: number;
   testID?: string;
 }
 
@@ -46,6 +51,7 @@ export function ImageFromNet({
   fit = 'cover',
   padding,
   intrinsic = false,
+  aspectRatio,
   testID = 'image-from-net',
 }: ImageFromNetProps): ReactElement {
   const [svg, setSvg] = useState(() => looksLikeSvg(url));
@@ -75,7 +81,13 @@ export function ImageFromNet({
     backgroundColor: palette.white,
     overflow: 'hidden',
   };
-  if (boxHeight === undefined && intrinsic) {
+  if (size === undefined && width === undefined && aspectRatio !== undefined && aspectRatio > 0) {
+    // Inside a scroll view a box without a height grows to nothing: the width decides.
+    box.alignSelf = 'stretch';
+    box.aspectRatio = aspectRatio;
+    box.height = undefined;
+    box.minHeight = height;
+  } else if (boxHeight === undefined && intrinsic) {
     box.aspectRatio = natural && natural.height > 0 ? natural.width / natural.height : 1;
   } else if (boxHeight === undefined && boxWidth === undefined) {
     // No size of its own: fill the cell it is placed in.

@@ -36,6 +36,30 @@ const missingBuildPage = page(
 
 const HTML = 'text/html; charset=utf-8';
 
+/** The app's screens by address; any other address that is no file is answered with 404. */
+export const APP_SCREENS: readonly string[] = [
+  '/',
+  '/headline',
+  '/article',
+  '/home',
+  '/settings',
+  '/article_gen',
+  '/entity',
+  '/sub_articles_filter',
+  '/daily_digest',
+];
+
+export function isAppScreen(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0];
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return APP_SCREENS.includes(trimmed === '' ? '/' : trimmed);
+}
+
+const notFoundPage = page(
+  '페이지를 찾을 수 없습니다 - 탈본',
+  '<h1>페이지를 찾을 수 없습니다</h1>\n<p>주소를 확인해 주세요.</p>\n<p><a href="/">탈본 처음으로</a></p>',
+);
+
 export default fp(
   async (fastify) => {
     const { webDir } = fastify.config;
@@ -57,7 +81,8 @@ export default fp(
       fastify.get('/', (_request, reply) => reply.type(HTML).send(missingBuildPage));
     }
 
-    fastify.decorate('sendAppShell', (_request: FastifyRequest, reply: FastifyReply) => {
+    fastify.decorate('sendAppShell', (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isAppScreen(request.url)) return reply.code(404).type(HTML).send(notFoundPage);
       if (!hasBuild) return reply.type(HTML).send(missingBuildPage);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });

@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { describe, log } from '../../../platform/log';
 import { toNamed } from '../../../platform/navigation';
@@ -11,7 +11,7 @@ import type { EntityStockData } from '../../data/models/entity_stock';
 import { formatTimestamp } from '../../global/strings';
 import { BaseButton } from '../../views/base_button';
 import { cardColors } from '../../views/colors';
-import { DText } from '../../views/d_text';
+import { DText, keepWordsWhole } from '../../views/d_text';
 import { shareLink } from '../../views/share_link';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
@@ -61,6 +61,8 @@ export const stockPriceTextStyle = DTextStyle.theme({
 });
 
 const MAX_HASHTAGS = 3;
+/** The backend's article pictures are 16:9 banners with their category written near the bottom. */
+export const BANNER_ASPECT = 16 / 9;
 
 /** Red when the backend says "red"; any other value, or none, is green. */
 export function getKoreanPriceChangedColor(data: EntityStockData | undefined): string {
@@ -150,7 +152,13 @@ export function ArticleItemViewBuilder({
 
   const articleImageView = (height: number): ReactNode =>
     (article.thumbnail ?? '') === '' ? null : (
-      <ImageFromNet url={article.thumbnail ?? ''} height={height} testID="article-card-picture" />
+      <ImageFromNet
+        url={article.thumbnail ?? ''}
+        height={height}
+        // A wide web column would crop the banner to a strip and cut off its label.
+        aspectRatio={Platform.OS === 'web' ? BANNER_ASPECT : undefined}
+        testID="article-card-picture"
+      />
     );
 
   const titleView = (style: DTextStyle): ReactNode => (
@@ -171,9 +179,14 @@ export function ArticleItemViewBuilder({
     <DText testID="article-card-tags" maxLines={2} overflow="ellipsis" style={dateFontStyle}>
       {showEntityTags &&
         hashtagEntities(article).map(({ entity, tag }, index) => (
-          <DText key={index} style={entityFontStyle} onPress={() => onTapEntity(entity)} data={tag} />
+          <DText
+            key={index}
+            style={entityFontStyle}
+            onPress={() => onTapEntity(entity)}
+            data={keepWordsWhole(tag)}
+          />
         ))}
-      <DText style={dateFontStyle} data={` ${cardDate(article.createdAt)}`} />
+      <DText style={dateFontStyle} data={` ${keepWordsWhole(cardDate(article.createdAt))}`} />
     </DText>
   );
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Platform, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { Icon } from '../../../platform/icons';
 import { toNamed, type ResultMap } from '../../../platform/navigation';
@@ -21,6 +21,21 @@ const INPUT_STYLE = HINT_STYLE.copyWith({ color: palette.black });
 /** After the chat's own wait, so the keyboard comes up about 250 ms after an empty chat opens. */
 const FOCUS_HOOK_DELAY_MS = 150;
 const INPUT_VERTICAL_PADDING = 10;
+const INPUT_HORIZONTAL_PADDING = 8;
+/** The field grows with its lines up to about six of them, then scrolls, so the chat stays in view. */
+export const INPUT_MAX_HEIGHT = 6 * 14 + 2 * INPUT_VERTICAL_PADDING;
+
+/**
+ * The web's text area keeps the height it once had: its height follows an invisible copy of the text
+ * instead, which also shrinks when lines go. A last empty line still counts as a line.
+ */
+export function mirrorText(text: string): string {
+  return `${text}\u200b`;
+}
+
+export function fieldHeight(mirrorHeight: number): number {
+  return Math.min(INPUT_MAX_HEIGHT, Math.ceil(mirrorHeight));
+}
 
 export interface AskViewProps {
   /** The chat that takes the question; absent on the main tab, which shows the bar. */
@@ -100,51 +115,73 @@ const AskInput = observer(function AskInput({
   ask: AskController;
   chat: ArticleGenController;
 }): ReactElement {
-  // Phones grow a multi-line field by themselves; the web's text area follows its content size.
-  const [contentHeight, setContentHeight] = useState<number>();
-  const grow = (event: TextInputContentSizeChangeEvent) =>
-    setContentHeight(event.nativeEvent.contentSize.height);
+  // Phones grow and shrink a multi-line field by themselves; the web follows the mirror's height.
+  const web = Platform.OS === 'web';
+  const [mirrorHeight, setMirrorHeight] = useState<number>();
+  const text = ask.text.get();
   return (
-    <View
-      testID="ask-input"
-      style={{
-        marginHorizontal: 11,
-        backgroundColor: readingColors.askFill,
-        borderWidth: 2,
-        borderColor: readingColors.askBorder,
-        borderRadius: 12,
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: 8,
-      }}
-    >
+    <View testID="ask-input" style={styles.box}>
       <Icon name="search" size={21} color={palette.black} />
-      <TextInput
-        testID="ask-field"
-        ref={(field) => {
-          ask.focusNode = field ?? undefined;
-        }}
-        style={[
-          rnTextStyle(INPUT_STYLE),
-          {
-            flex: 1,
-            paddingVertical: INPUT_VERTICAL_PADDING,
-            paddingHorizontal: 8,
-            height: Platform.OS === 'web' && contentHeight !== undefined ? contentHeight : undefined,
-          },
-        ]}
-        value={ask.text.get()}
-        onChangeText={(text) => ask.onChanged(text)}
-        onContentSizeChange={Platform.OS === 'web' ? grow : undefined}
-        placeholder={ASK_HINT}
-        placeholderTextColor={readingColors.askHint}
-        multiline
-        submitBehavior="newline"
-        cursorColor={readingColors.cursor}
-        selectionColor={readingColors.cursor}
-        allowFontScaling={false}
-      />
+      <View style={styles.fieldArea}>
+        {web && (
+          <Text
+            testID="ask-mirror"
+            aria-hidden
+            pointerEvents="none"
+            allowFontScaling={false}
+            style={[rnTextStyle(INPUT_STYLE), styles.field, styles.mirror]}
+            onLayout={(event: LayoutChangeEvent) => setMirrorHeight(event.nativeEvent.layout.height)}
+          >
+            {mirrorText(text)}
+          </Text>
+        )}
+        <TextInput
+          testID="ask-field"
+          ref={(field) => {
+            ask.focusNode = field ?? undefined;
+          }}
+          style={[
+            rnTextStyle(INPUT_STYLE),
+            styles.field,
+            web && styles.webField,
+            web && mirrorHeight !== undefined ? { height: fieldHeight(mirrorHeight) } : undefined,
+          ]}
+          value={text}
+          onChangeText={(next) => ask.onChanged(next)}
+          placeholder={ASK_HINT}
+          placeholderTextColor={readingColors.askHint}
+          multiline
+          // One row to start with: the web's text area otherwise opens two rows tall.
+          numberOfLines={web ? 1 : undefined}
+          submitBehavior="newline"
+          cursorColor={readingColors.cursor}
+          selectionColor={readingColors.cursor}
+          allowFontScaling={false}
+        />
+      </View>
       <SendButton ask={ask} chat={chat} />
     </View>
   );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 11,
+    backgroundColor: readingColors.askFill,
+    borderWidth: 2,
+    borderColor: readingColors.askBorder,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  fieldArea: { flex: 1, justifyContent: 'center' },
+  field: {
+    paddingVertical: INPUT_VERTICAL_PADDING,
+    paddingHorizontal: INPUT_HORIZONTAL_PADDING,
+    maxHeight: INPUT_MAX_HEIGHT,
+  },
+  // The rounded box is the focus mark; the browser's own outline would draw a square inside it.
+  webField: { outlineStyle: 'none', outlineWidth: 0, resize: 'none' } as object,
+  mirror: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0, maxHeight: undefined },
 });

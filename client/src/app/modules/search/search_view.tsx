@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   Platform,
-  RefreshControl,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -19,6 +18,7 @@ import { isAtEnd, scrollMetrics } from '../../../platform/lists';
 import { describe, log } from '../../../platform/log';
 import { isRouteName, toNamed } from '../../../platform/navigation';
 import { SideDrawer, openDrawer } from '../../../platform/navigation_drawer';
+import { offersRefreshButton, PullToRefresh, refreshControlFor } from '../../../platform/pull_refresh';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
@@ -50,6 +50,17 @@ export const SearchView = observer(function SearchView(): ReactElement {
   useFind(SubArticleContainerController);
   const listRef = useRef<FlatList<unknown>>(null);
   const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const authorized = controller.status.get() === AuthorizationStatus.authorized;
+
+  const onRefresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    articlesController
+      .refreshArticles()
+      .catch((error: unknown) => log(`## refreshArticles error: ${describe(error)}`))
+      .finally(() => setRefreshing(false));
+  };
 
   const onMenu = (route: string) => {
     if (route === '/login') {
@@ -77,29 +88,44 @@ export const SearchView = observer(function SearchView(): ReactElement {
               <DText style={TITLE_STYLE} data="Talvo" />
             </View>
           </BaseButton>
-          <View style={styles.person}>
-            <BaseButton
-              testID="search-person"
-              accessibilityLabel="프로필"
-              padding={12}
-              radius={24}
-              onTap={openDrawer}
-            >
-              <Icon name="person" size={24} color={palette.black} />
-            </BaseButton>
-            <View
-              testID="search-login-dot"
-              pointerEvents="none"
-              style={[
-                styles.dot,
-                { backgroundColor: articlesController.isLoggedIn.get() ? palette.green : palette.red300 },
-              ]}
-            />
+          <View style={styles.actions}>
+            {offersRefreshButton && authorized && (
+              <BaseButton
+                testID="search-refresh"
+                accessibilityLabel="피드 다시 불러오기"
+                padding={12}
+                radius={24}
+                onTap={onRefresh}
+              >
+                <Icon name="refresh" size={22} color={refreshing ? palette.grey600 : palette.black} />
+              </BaseButton>
+            )}
+            <View style={styles.person}>
+              <BaseButton
+                testID="search-person"
+                accessibilityLabel="프로필"
+                padding={12}
+                radius={24}
+                onTap={openDrawer}
+              >
+                <Icon name="person" size={24} color={palette.black} />
+              </BaseButton>
+              <View
+                testID="search-login-dot"
+                pointerEvents="none"
+                style={[
+                  styles.dot,
+                  { backgroundColor: articlesController.isLoggedIn.get() ? palette.green : palette.red300 },
+                ]}
+              />
+            </View>
           </View>
         </View>
         <SearchBody
           status={controller.status.get()}
           listRef={listRef}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
           onRetry={() => {
             // The feeds that failed while the backend was away load again once it answers.
             controller.onAuthorizedAgain ??= () => void articlesController.reloadAfterOutage();
@@ -111,13 +137,18 @@ export const SearchView = observer(function SearchView(): ReactElement {
   );
 });
 
-interface SearchBodyProps {
+interface RefreshProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+interface SearchBodyProps extends RefreshProps {
   status: AuthorizationStatus;
   listRef: RefObject<FlatList<unknown> | null>;
   onRetry: () => void;
 }
 
-function SearchBody({ status, listRef, onRetry }: SearchBodyProps): ReactElement {
+function SearchBody({ status, listRef, refreshing, onRefresh, onRetry }: SearchBodyProps): ReactElement {
   switch (status) {
     case AuthorizationStatus.loading:
       return (
@@ -143,7 +174,7 @@ function SearchBody({ status, listRef, onRetry }: SearchBodyProps): ReactElement
         </View>
       );
     case AuthorizationStatus.authorized:
-      return <MainTabList listRef={listRef} />;
+      return <MainTabList listRef={listRef} refreshing={refreshing} onRefresh={onRefresh} />;
   }
 }
 
@@ -155,18 +186,24 @@ interface PageEntry {
 
 /** The question bar's entry; the list pins it once it reaches the top. */
 const PINNED_INDEX = 1;
-/** The blocks down to the "SNS NOW" block and the first rows after it, drawn in the first pass. */
-const FIRST_RENDER_COUNT = 16;
+/**
+ * The blocks down to the "SNS NOW" block and the first rows after it, drawn in the first pass. The web
+ * draws only what fills a first screen (down to the filter buttons) and the rest in the batches after
+ * it: a slow browser shows the headlines sooner.
+ */
+const FIRST_RENDER_COUNT = Platform.OS === 'web' ? 6 : 16;
 
 const MainTabList = observer(function MainTabList({
   listRef,
-}: {
+  refreshing,
+  onRefresh,
+}: RefreshProps & {
   listRef: RefObject<FlatList<unknown> | null>;
 }): ReactElement {
   const controller = useFind(SearchController);
   const articlesController = useFind(ArticlesController);
   const containerController = useFind(SubArticleContainerController);
-  const [refreshing, setRefreshing] = useState(false);
+  const offset = useRef(0);
 
   const articles = articlesController.articles.get();
   const preSubArticles = articlesController.preSubArticles.get();
@@ -234,34 +271,29 @@ const MainTabList = observer(function MainTabList({
     { key: 'bottom', render: () => <View style={styles.bottom} /> },
   ];
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    articlesController
-      .refreshArticles()
-      .catch((error: unknown) => log(`## refreshArticles error: ${describe(error)}`))
-      .finally(() => setRefreshing(false));
-  };
-
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
     // The controller's own guard drops calls while a page loads or after the last page.
     if (isAtEnd(scrollMetrics(event.nativeEvent))) void articlesController.getSubArticles();
   };
 
   return (
-    <FlatList<unknown>
-      testID="search-body-authorized"
-      ref={listRef}
-      style={styles.fill}
-      data={entries}
-      keyExtractor={(entry) => (entry as PageEntry).key}
-      renderItem={({ item }) => (item as PageEntry).render()}
-      stickyHeaderIndices={[PINNED_INDEX]}
-      initialNumToRender={FIRST_RENDER_COUNT}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    />
+    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} atTop={() => offset.current <= 0.5}>
+      <FlatList<unknown>
+        testID="search-body-authorized"
+        ref={listRef}
+        style={styles.fill}
+        data={entries}
+        keyExtractor={(entry) => (entry as PageEntry).key}
+        renderItem={({ item }) => (item as PageEntry).render()}
+        stickyHeaderIndices={[PINNED_INDEX]}
+        initialNumToRender={FIRST_RENDER_COUNT}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        refreshControl={refreshControlFor(refreshing, onRefresh)}
+      />
+    </PullToRefresh>
   );
 });
 
@@ -333,7 +365,8 @@ const styles = StyleSheet.create({
   },
   logo: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginLeft: 16, gap: 5 },
   logoPicture: { width: 25, height: 25 },
-  person: { marginRight: 10, alignSelf: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', marginRight: 10, alignSelf: 'center' },
+  person: {},
   dot: { position: 'absolute', width: 7, height: 7, borderRadius: 3.5, right: 7, bottom: 12 },
   inset: { paddingHorizontal: 16 },
   askBand: { paddingBottom: 10 },

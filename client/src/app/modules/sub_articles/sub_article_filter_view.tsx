@@ -1,11 +1,12 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -35,9 +36,11 @@ const DESCRIPTION_STYLE = DTextStyle.theme();
 const TabStrip = observer(function TabStrip({
   tabs,
   tabController,
+  onTapTab,
 }: {
   tabs: readonly SubArticleFilterPageTabItemModel[];
   tabController: TabController;
+  onTapTab: (index: number) => void;
 }): ReactElement {
   const selected = tabController.index.get();
   return (
@@ -53,7 +56,7 @@ const TabStrip = observer(function TabStrip({
             accessibilityLabel={tab.titleWithIcon}
             padding={{ vertical: 12 }}
             radius={0}
-            onTap={() => tabController.animateTo(index)}
+            onTap={() => onTapTab(index)}
           >
             <DText
               style={TAB_STYLE.copyWith({ color: index === selected ? palette.black : palette.grey600 })}
@@ -102,24 +105,44 @@ const TabPage = observer(function TabPage({
   );
 });
 
+/** The page a horizontal offset shows most of. */
+export function pageAt(offsetX: number, pageWidth: number, pages: number): number {
+  if (pageWidth <= 0 || pages <= 0) return 0;
+  return Math.min(pages - 1, Math.max(0, Math.round(offsetX / pageWidth)));
+}
+
 export function SubArticleFilterView(): ReactElement {
   const controller = useFind(SubArticleFilterController);
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The pages are as wide as the pager, which on a wide web screen is narrower than the window.
+  const [measured, setMeasured] = useState<number>();
+  const width = measured ?? window.width;
   const pager = useRef<ScrollView>(null);
+  // The page the pager is at or going to: a swipe that moves the underline must not scroll it back.
+  const shownPage = useRef<number | undefined>(undefined);
   // Made in onInit, which has run by the time the lookup returns.
   const tabController = controller.tabController ?? new TabController(controller.tabs.length, 0);
 
   useEffect(() => {
+    shownPage.current = tabController.index.get();
     pager.current?.scrollTo({ x: tabController.index.get() * width, animated: false });
     return reaction(
       () => tabController.index.get(),
-      (index) => pager.current?.scrollTo({ x: index * width, animated: true }),
+      (index) => {
+        if (shownPage.current === index) return;
+        shownPage.current = index;
+        pager.current?.scrollTo({ x: index * width, animated: true });
+      },
     );
   }, [tabController, width]);
 
-  const onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width > 0) tabController.animateTo(Math.round(event.nativeEvent.contentOffset.x / width));
+  // The underline follows the page while a finger (or a trackpad) moves it, not only once it settles.
+  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = pageAt(event.nativeEvent.contentOffset.x, width, controller.tabs.length);
+    if (page === tabController.index.get()) return;
+    shownPage.current = page;
+    tabController.animateTo(page);
   };
 
   return (
@@ -129,7 +152,15 @@ export function SubArticleFilterView(): ReactElement {
           <Icon name="chevron-back" size={24} />
         </BaseButton>
       </View>
-      <TabStrip tabs={controller.tabs} tabController={tabController} />
+      <TabStrip
+        tabs={controller.tabs}
+        tabController={tabController}
+        onTapTab={(index) => {
+          // A tap scrolls the pager there; scroll events on the way must not move the underline back.
+          shownPage.current = undefined;
+          tabController.animateTo(index);
+        }}
+      />
       <ScrollView
         ref={pager}
         testID="sub-articles-pager"
@@ -137,7 +168,13 @@ export function SubArticleFilterView(): ReactElement {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         contentOffset={{ x: tabController.index.get() * width, y: 0 }}
-        onMomentumScrollEnd={onSwiped}
+        onLayout={(event: LayoutChangeEvent) => {
+          const next = event.nativeEvent.layout.width;
+          if (next > 0 && next !== measured) setMeasured(next);
+        }}
+        onScroll={onPagerScroll}
+        onMomentumScrollEnd={onPagerScroll}
+        scrollEventThrottle={16}
       >
         {controller.tabs.map((tab, index) => (
           <TabPage

@@ -11,7 +11,7 @@ import {
 import { BaseButton } from '../../views/base_button';
 import { palette } from '../../views/colors';
 import { shareLink } from '../../views/share_link';
-import { DText } from '../../views/d_text';
+import { DText, keepWordsWhole } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
 import {
@@ -84,7 +84,12 @@ export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): Re
           {hashtags.length > 0 && (
             <DText testID="sub-article-hashtags" style={hashtagStyle} maxLines={2} overflow="ellipsis">
               {hashtags.map(({ entity, tag }, index) => (
-                <DText key={index} style={hashtagStyle} onPress={() => onTapEntity(entity)} data={tag} />
+                <DText
+                  key={index}
+                  style={hashtagStyle}
+                  onPress={() => onTapEntity(entity)}
+                  data={keepWordsWhole(tag)}
+                />
               ))}
             </DText>
           )}

@@ -28,6 +28,9 @@ export const SAMPLE_QUESTION_STYLE = DTextStyle.theme({
   color: readingColors.sampleQuestion,
 });
 
+/** The backend's article pictures are 16:9 banners; the picture takes the reading column's width. */
+export const THUMBNAIL_ASPECT = 16 / 9;
+
 const gap = (verticalMargin = 10) => divider(palette.transparent, { verticalMargin });
 
 export interface ArticleDetailViewProps {
@@ -80,7 +83,9 @@ export function ArticleDetailView({
   const shown = sampleQuestionsShown ?? ownFlag;
   return (
     <View testID="article-detail-view">
-      {article.thumbnail !== undefined && <ImageFromNet url={article.thumbnail} testID="article-thumbnail" />}
+      {article.thumbnail !== undefined && (
+        <ImageFromNet url={article.thumbnail} aspectRatio={THUMBNAIL_ASPECT} testID="article-thumbnail" />
+      )}
       {gap()}
       {article.mainTitle !== undefined && (
         <DText data={article.mainTitle} style={TITLE_STYLE} testID="article-title" />

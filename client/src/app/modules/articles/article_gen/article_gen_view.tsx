@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../../../platform/icons';
+import { useKeyboardCover } from '../../../../platform/keyboard';
 import { describe, log } from '../../../../platform/log';
 import { back } from '../../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../../platform/navigation_insets';
@@ -82,6 +83,8 @@ export function ArticleGenScreen({
   onExchangeCommit,
 }: ArticleGenScreenProps): ReactElement {
   const insets = useSafeAreaInsets();
+  // Over the keyboard when it is up (the keyboard covers the safe area's bottom too).
+  const keyboardCover = useKeyboardCover();
   const [screenHeight] = useState(() => Dimensions.get('window').height);
   const streamFooterPadding = screenHeight - 200;
   const [sampleQuestionsShown] = useState(() => observable.box(true));
@@ -213,7 +216,11 @@ export function ArticleGenScreen({
           <View style={{ height: 50 }} />
         </ScrollView>
       </View>
-      <View style={[styles.ask, { bottom: 15 + insets.bottom }]} pointerEvents="box-none">
+      <View
+        testID="ask-float"
+        style={[styles.ask, { bottom: 15 + Math.max(insets.bottom, keyboardCover) }]}
+        pointerEvents="box-none"
+      >
         <AskView controller={controller} focusHook={focusHook} />
       </View>
     </View>
