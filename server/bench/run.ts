@@ -10,6 +10,7 @@ import { runAnswerBenchmarks } from './answers.js';
 import { runEventLoopBenchmark } from './event_loop.js';
 import { runMultiInstanceBenchmarks } from './multi_instance.js';
 import { runSearchBenchmarks } from './search.js';
+import { runNewsroomBenchmark } from './newsroom.js';
 import { defaultConfig } from '../src/config.js';
 
 const { values } = parseArgs({
@@ -112,3 +113,4 @@ await runAnswerBenchmarks();
 await runEventLoopBenchmark();
 await runMultiInstanceBenchmarks();
 await runSearchBenchmarks();
+await runNewsroomBenchmark();

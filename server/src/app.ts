@@ -12,6 +12,7 @@ import authPlugin from './plugins/app/auth.js';
 import idTokensPlugin from './plugins/app/id_tokens.js';
 import quotasPlugin from './plugins/app/quotas.js';
 import repositoriesPlugin from './plugins/app/repositories/index.js';
+import newsroomPlugin from './plugins/app/newsroom.js';
 import seedPlugin from './plugins/app/seed.js';
 import upkeepPlugin from './plugins/app/upkeep.js';
 import databasePlugin from './plugins/external/database.js';
@@ -115,6 +116,7 @@ export const app = fp<AppOptions>(
 
     await fastify.register(repositoriesPlugin);
     await fastify.register(seedPlugin);
+    await fastify.register(newsroomPlugin);
     await fastify.register(authPlugin);
     await fastify.register(idTokensPlugin);
     await fastify.register(quotasPlugin);
