@@ -160,4 +160,22 @@ describe('saved articles', () => {
     expect(rows).toEqual([]);
     expect((await call(server.origin, 'GET', '/api/saved/articles', { token })).status).toBe(401);
   });
+
+  it('reads the articles of a device list in its order, for anyone', async () => {
+    const answer = await call(server.origin, 'GET', '/api/info/talvo/articles?ids=a003,gone01,a001,a003');
+    expect(answer.status).toBe(200);
+    expect((answer.json as SavedList).data.items.map((item) => item.id)).toEqual(['a003', 'a001']);
+    const cases = [
+      ['', 'no ids'],
+      ['ids=', 'an empty list'],
+      ['ids=a001,,a002', 'an empty id'],
+      ['ids=a%20b', 'a space'],
+      [`ids=${Array.from({ length: 101 }, (_, i) => `x${i}`).join(',')}`, 'too many'],
+    ] satisfies [string, string][];
+    for (const [query, why] of cases) {
+      const bad = await call(server.origin, 'GET', `/api/info/talvo/articles?${query}`);
+      expect(bad.status, why).toBe(400);
+      expect(bad.json, why).toMatchObject({ status: 400, field: expect.any(String) });
+    }
+  });
 });

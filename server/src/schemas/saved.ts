@@ -67,3 +67,29 @@ export const moveSavedSchema = {
     ...memberErrors,
   },
 } as const;
+
+export interface ArticlesByIdQuery {
+  ids: string;
+}
+
+// Up to MAX_SAVED_MOVE ids, comma separated: the device's own list reads its articles here.
+export const articlesByIdSchema = {
+  querystring: {
+    type: 'object',
+    required: ['ids'],
+    properties: {
+      ids: {
+        type: 'string',
+        pattern: `^([A-Za-z0-9_-]{1,64})(,[A-Za-z0-9_-]{1,64}){0,${MAX_SAVED_MOVE - 1}}$`,
+      },
+    },
+  },
+  response: {
+    200: dataOf({
+      type: 'object',
+      required: ['items'],
+      properties: { items: { type: 'array', items: { type: 'object', additionalProperties: true } } },
+    }),
+    400: errorSchema,
+  },
+} as const;

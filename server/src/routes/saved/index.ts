@@ -2,11 +2,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../../media/picture_urls.js';
 import { currentUser } from '../../plugins/app/auth.js';
 import {
+  articlesByIdSchema,
   deleteSavedSchema,
   listSavedSchema,
   MAX_SAVED_ARTICLES,
   moveSavedSchema,
   putSavedSchema,
+  type ArticlesByIdQuery,
   type SavedMoveBody,
   type SavedParams,
 } from '../../schemas/saved.js';
@@ -56,6 +58,25 @@ const savedRoutes: FastifyPluginAsync = async (fastify) => {
       const { id } = request.params;
       await saved.remove(currentUser(request).id, id);
       return { data: { id, saved: false } };
+    },
+  );
+
+  // A public read like the feed: an anonymous user's list lives on the device and reads its
+  // articles here, in the order asked, without the ones the store no longer holds.
+  fastify.get<{ Querystring: ArticlesByIdQuery }>(
+    '/info/talvo/articles',
+    { schema: articlesByIdSchema },
+    async (request) => {
+      const ids = [...new Set(request.query.ids.split(','))];
+      const rows = await content.findArticles(ids);
+      const byId = new Map(rows.map((row) => [row.id, row] as const));
+      const ordered = ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [row] : [];
+      });
+      const linked = await content.articleEntities(ordered.map((r) => r.id));
+      const origin = publicBase(request, fastify.config.publicUrl);
+      return { data: { items: ordered.map((row) => articleJson(origin, row, linked)) } };
     },
   );
 
