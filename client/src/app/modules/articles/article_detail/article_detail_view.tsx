@@ -39,6 +39,8 @@ export interface ArticleDetailViewProps {
    * view when the list recycles it; otherwise the view keeps its own, on at first.
    */
   sampleQuestionsShown?: IObservableValue<boolean>;
+  /** Controls drawn before the share button (saving, listening); the chat screen hands them in. */
+  actions?: ReactElement;
 }
 
 const SampleQuestions = observer(function SampleQuestions({
@@ -75,6 +77,7 @@ export function ArticleDetailView({
   article,
   onSampleQuestion,
   sampleQuestionsShown,
+  actions,
 }: ArticleDetailViewProps): ReactElement {
   const [ownFlag] = useState(() => observable.box(true));
   const shown = sampleQuestionsShown ?? ownFlag;
@@ -101,6 +104,7 @@ export function ArticleDetailView({
         <View style={{ flex: 1 }}>
           <FuncResponseOrganicView results={paragraphOrganicResults(article)} margin={0} />
         </View>
+        {actions}
         <ShareButton text={shareUrl(article)} />
       </View>
       {gap(15)}

@@ -9,6 +9,7 @@ import { chatColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle } from '../../../views/d_text_style';
 import { ArticleDetailView } from '../article_detail/article_detail_view';
+import { ArticleSaveButton } from '../article_detail/article_save_button';
 import type { ArticleGenController } from './article_gen_controller';
 
 // `_welcomeWidget`: the opening section of the chat list.
@@ -48,6 +49,7 @@ export const ChatOpening = observer(function ChatOpening({
           article={welcomeData}
           onSampleQuestion={(question) => controller.onTapSampleQuestion(question)}
           sampleQuestionsShown={sampleQuestionsShown}
+          actions={<ArticleSaveButton article={welcomeData} />}
         />
       </View>
     );
