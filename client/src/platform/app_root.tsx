@@ -30,6 +30,8 @@ export interface AppOptions {
   /** Phones: the prefixes of links that open the app (its scheme, the share host). */
   linkPrefixes?: readonly string[];
   rewritePath?: PathRewrite;
+  /** Settles before the first screen together with the fonts (the app's own text size). */
+  prepare?: () => Promise<void>;
 }
 
 export function appTheme(fontFamily: string): Theme {
@@ -55,14 +57,16 @@ export function AppRoot({
   disposeWithRoute,
   linkPrefixes,
   rewritePath,
+  prepare,
 }: AppOptions) {
   const [fontsSettled, setFontsSettled] = useState(false);
   const [theme] = useState(() => appTheme(fontFamily));
 
   useEffect(() => {
     // A failed load draws with the system font rather than nothing.
-    void loadAppFonts().finally(() => setFontsSettled(true));
-  }, []);
+    const ready = [loadAppFonts(), prepare?.()].map((step) => Promise.resolve(step).catch(() => undefined));
+    void Promise.all(ready).finally(() => setFontsSettled(true));
+  }, [prepare]);
 
   if (!fontsSettled) return null;
   return (

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
@@ -53,7 +54,8 @@ const ALIGN: Record<DTextAlign, TextStyle['textAlign']> = {
   end: 'right',
 };
 
-export function DText(props: DTextProps): ReactElement {
+/** Redraws when the app's text size changes. */
+export const DText = observer(function DText(props: DTextProps): ReactElement {
   const { style, textAlign, overflow, maxLines, selectable, testID, onPress } = props;
   const textStyle = rnTextStyle(style);
   if (textAlign) textStyle.textAlign = ALIGN[textAlign];
@@ -70,4 +72,4 @@ export function DText(props: DTextProps): ReactElement {
       {props.data ?? props.children}
     </Text>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
@@ -100,7 +101,7 @@ export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactEl
 }
 
 /** Pieces as one wrapping run of text: runs as nested texts, chips and gaps as views in the line. */
-export function InlinePiecesText({
+export const InlinePiecesText = observer(function InlinePiecesText({
   pieces,
   style,
   selectable = false,
@@ -134,7 +135,7 @@ export function InlinePiecesText({
       {children}
     </Text>
   );
-}
+});
 
 /** Where the sheet scrolls for entry `index`: its row, or the list's end when that comes first. */
 export function referenceScrollTarget(index: number, maxOffset: number): number {
