@@ -41,6 +41,8 @@ export interface ArticleDetailViewProps {
   sampleQuestionsShown?: IObservableValue<boolean>;
   /** Controls drawn before the share button (saving, listening); the chat screen hands them in. */
   actions?: ReactElement;
+  /** The paragraph being read aloud. */
+  readingParagraph?: number;
 }
 
 const SampleQuestions = observer(function SampleQuestions({
@@ -78,6 +80,7 @@ export function ArticleDetailView({
   onSampleQuestion,
   sampleQuestionsShown,
   actions,
+  readingParagraph,
 }: ArticleDetailViewProps): ReactElement {
   const [ownFlag] = useState(() => observable.box(true));
   const shown = sampleQuestionsShown ?? ownFlag;
@@ -98,7 +101,12 @@ export function ArticleDetailView({
         </View>
       )}
       {gap()}
-      <ArticleDetailParagraphView article={article} subtitleStyle={SUBTITLE_STYLE} bodyStyle={BODY_STYLE} />
+      <ArticleDetailParagraphView
+        article={article}
+        subtitleStyle={SUBTITLE_STYLE}
+        bodyStyle={BODY_STYLE}
+        markedParagraph={readingParagraph}
+      />
       {gap()}
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1 }}>

@@ -12,7 +12,9 @@ import { FuncResponseGoogleImageSearch } from '../../../views/func_response_goog
 import { FuncResponseOrganicView } from '../../../views/func_response_organic_view';
 import { LinkifyTextWidget } from '../../../views/rich_text_with_links';
 import { ShareButton } from '../../../views/share_button';
+import { answerSpokenParts } from '../../../global/speech_text';
 import { BaseButton } from '../../../views/base_button';
+import { ListenControl, ListenReadingLine } from '../../listen/listen_view';
 import { CHAT_TEXTS, type ArticleGenController } from './article_gen_controller';
 import { ChatStatusLine } from './article_gen_status_line';
 import { ChatSuggestions } from './article_gen_suggestions';
@@ -185,10 +187,14 @@ const ChatAnswer = observer(function ChatAnswer({
               />
             )}
           </View>
+          {text !== '' && (
+            <ListenControl source={item} parts={() => answerSpokenParts(text)} testID="answer-listen" />
+          )}
           {shareUrl !== undefined && shareUrl !== '' && <ShareButton text={shareUrl} />}
           <View style={{ width: 18 }} />
         </View>
       )}
+      {finished && <ListenReadingLine source={item} />}
       {divider(palette.transparent, { verticalMargin: 10 })}
       <ChatSuggestions controller={controller} item={item} finished={finished} />
       {finished && <View style={{ height: 30 }} />}
