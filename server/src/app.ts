@@ -27,6 +27,7 @@ import contentRoutes from './routes/info/content.js';
 import infoRoutes from './routes/info/index.js';
 import mediaRoutes from './routes/media/index.js';
 import runRoutes from './routes/run/index.js';
+import savedRoutes from './routes/saved/index.js';
 import shareRoutes from './routes/share/index.js';
 import userRoutes from './routes/user/index.js';
 import { refuseUnsafeInput } from './schemas/safe_input.js';
@@ -136,6 +137,7 @@ export const app = fp<AppOptions>(
         await api.register(contentRoutes);
         await api.register(contextRoutes);
         await api.register(runRoutes);
+        await api.register(savedRoutes);
       },
       { prefix: API_PREFIX },
     );

@@ -330,6 +330,11 @@ export function createContentRepository(db: Kysely<Database>) {
       return ex.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
+    async findArticles(ids: string[], ex: Executor = db): Promise<ArticleRow[]> {
+      if (ids.length === 0) return [];
+      return ex.selectFrom('articles').selectAll().where('id', 'in', ids).execute();
+    },
+
     /** The newest `limit` articles that mention the entity. */
     async articlesOfEntity(diffbotUri: string, limit: number, ex: Executor = db): Promise<ArticleRow[]> {
       return ex

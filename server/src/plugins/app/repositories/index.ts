@@ -6,6 +6,7 @@ import {
   type PendingAnswersRepository,
 } from './pending_answers_repository.js';
 import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
+import { createSavedArticlesRepository, type SavedArticlesRepository } from './saved_articles_repository.js';
 import { createSharedStateRepository, type SharedStateRepository } from './shared_state_repository.js';
 import { createIdentitiesRepository, type IdentitiesRepository } from './identities_repository.js';
 import { createUsersRepository, type UsersRepository } from './users_repository.js';
@@ -16,6 +17,7 @@ export interface Repositories {
   conversations: ConversationsRepository;
   pendingAnswers: PendingAnswersRepository;
   quotas: QuotasRepository;
+  savedArticles: SavedArticlesRepository;
   sharedState: SharedStateRepository;
   identities: IdentitiesRepository;
   users: UsersRepository;
@@ -35,6 +37,7 @@ export default fp(
       conversations: createConversationsRepository(fastify.db),
       pendingAnswers: createPendingAnswersRepository(fastify.db),
       quotas: createQuotasRepository(fastify.db),
+      savedArticles: createSavedArticlesRepository(fastify.db),
       sharedState: createSharedStateRepository(fastify.db),
       identities: createIdentitiesRepository(fastify.db),
       users: createUsersRepository(fastify.db),

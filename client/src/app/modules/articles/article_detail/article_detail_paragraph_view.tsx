@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
@@ -100,7 +101,7 @@ export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactEl
 }
 
 /** Pieces as one wrapping run of text: runs as nested texts, chips and gaps as views in the line. */
-export function InlinePiecesText({
+export const InlinePiecesText = observer(function InlinePiecesText({
   pieces,
   style,
   selectable = false,
@@ -134,7 +135,7 @@ export function InlinePiecesText({
       {children}
     </Text>
   );
-}
+});
 
 /** Where the sheet scrolls for entry `index`: its row, or the list's end when that comes first. */
 export function referenceScrollTarget(index: number, maxOffset: number): number {
@@ -270,13 +271,19 @@ export interface ArticleDetailParagraphViewProps {
   article: Article;
   subtitleStyle: DTextStyle;
   bodyStyle: DTextStyle;
+  /** The paragraph being read aloud, drawn marked. */
+  markedParagraph?: number;
 }
+
+/** The fill of the paragraph being read aloud: a pale yellow, like a highlighter. */
+export const READING_MARK = '#FFF3C4';
 
 /** Every paragraph of the article: its subtitle, a 3-pixel gap, then its text; 18 pixels apart. */
 export function ArticleDetailParagraphView({
   article,
   subtitleStyle,
   bodyStyle,
+  markedParagraph,
 }: ArticleDetailParagraphViewProps): ReactElement | null {
   const paragraphs = article.paragraphs;
   if (paragraphs === undefined) return null;
@@ -290,8 +297,11 @@ export function ArticleDetailParagraphView({
       {paragraphs.map((paragraph, k) => (
         <View
           key={k}
-          testID="article-paragraph"
-          style={{ marginBottom: k === paragraphs.length - 1 ? 0 : PARAGRAPH_GAP, alignSelf: 'stretch' }}
+          testID={k === markedParagraph ? 'article-paragraph-reading' : 'article-paragraph'}
+          style={[
+            { marginBottom: k === paragraphs.length - 1 ? 0 : PARAGRAPH_GAP, alignSelf: 'stretch' },
+            k === markedParagraph && { backgroundColor: READING_MARK, borderRadius: 8 },
+          ]}
         >
           <DText data={paragraph.subTitle ?? ''} style={subtitleStyle} />
           <View style={{ height: 3 }} />

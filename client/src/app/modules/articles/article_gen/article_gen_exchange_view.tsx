@@ -11,7 +11,9 @@ import { FuncResponseGoogleImageSearch } from '../../../views/func_response_goog
 import { FuncResponseOrganicView } from '../../../views/func_response_organic_view';
 import { LinkifyTextWidget } from '../../../views/rich_text_with_links';
 import { ShareButton } from '../../../views/share_button';
+import { answerSpokenParts } from '../../../global/speech_text';
 import { BaseButton } from '../../../views/base_button';
+import { ListenControl, ListenReadingLine } from '../../listen/listen_view';
 import { CHAT_TEXTS, type ArticleGenController } from './article_gen_controller';
 import { answerCards } from './article_gen_cards';
 import { ChatFinishedControls, ChatStopControl, ChatStoppedMark } from './article_gen_controls';
@@ -176,11 +178,15 @@ const ChatAnswer = observer(function ChatAnswer({
               />
             )}
           </View>
+          {text !== '' && (
+            <ListenControl source={item} parts={() => answerSpokenParts(text)} testID="answer-listen" />
+          )}
           {shareUrl !== undefined && shareUrl !== '' && <ShareButton text={shareUrl} />}
           <View style={{ width: 18 }} />
         </View>
       )}
       {finished && !item.failed.get() && <ChatFinishedControls controller={controller} item={item} />}
+      {finished && <ListenReadingLine source={item} />}
       {divider(palette.transparent, { verticalMargin: 10 })}
       <ChatSuggestions controller={controller} item={item} finished={finished} />
       {finished && <View style={{ height: 30 }} />}
