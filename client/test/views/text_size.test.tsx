@@ -91,8 +91,11 @@ it('chooses the size in the settings, applies it at once and keeps it on the dev
   expect(stored).toBe('"extra_large"');
 
   // The next start reads it back.
-  applyTextScale('normal');
-  await TextScaleRepo.instance().load();
+  // Inside act, so the redraw each change schedules has landed before the size is read.
+  await act(async () => {
+    applyTextScale('normal');
+    await TextScaleRepo.instance().load();
+  });
   expect(headingSize()).toBeCloseTo(22 * 1.3);
 });
 
