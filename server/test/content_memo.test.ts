@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageMemo } from '../src/routes/info/page_memo.js';
-import { FIXTURE_SEED, dataOf, type Page } from './content_fixture.js';
+import { ALPHA, FIXTURE_SEED, dataOf, type Page } from './content_fixture.js';
 import { startApp, tempDir, type Running } from './helpers.js';
 
 describe('the page memo', () => {
@@ -80,5 +80,40 @@ describe('memoised content lists over HTTP', () => {
     server.app.repositories.content.contentChanged();
     const after = await firstArticle('news.example.test');
     expect([before?.main_title === '고쳐 쓴 제목', after?.main_title]).toEqual([false, '고쳐 쓴 제목']);
+  });
+
+  it('keeps entity details and share pages as bytes until a write, with the visit time of each request', async () => {
+    const detail = async () => {
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: `/api/info/talvo/knowledge?diffbotUri=${encodeURIComponent(ALPHA)}`,
+      });
+      expect(answer.statusCode).toBe(200);
+      return dataOf<{ kname: string; visit_timestamp: number }>(answer.json());
+    };
+    const sharedTitle = async () => {
+      const answer = await server.app.inject({ method: 'GET', url: '/share/article?id=art_f001' });
+      expect(answer.statusCode).toBe(200);
+      return /<title>([^<]*)<\/title>/.exec(answer.body)?.[1];
+    };
+    const first = await detail();
+    await sharedTitle();
+    const beforeSecond = Date.now() / 1000;
+    const second = await detail();
+    expect(second.visit_timestamp).toBeGreaterThanOrEqual(beforeSecond);
+
+    await server.app.db
+      .updateTable('entities')
+      .set({ kname: '새 이름' })
+      .where('diffbot_uri', '=', ALPHA)
+      .execute();
+    await server.app.db
+      .updateTable('articles')
+      .set({ main_title: '공유할 새 제목' })
+      .where('id', '=', 'f001')
+      .execute();
+    server.app.repositories.content.contentChanged();
+    expect([first.kname === '새 이름', (await detail()).kname]).toEqual([false, '새 이름']);
+    expect(await sharedTitle()).toContain('공유할 새 제목');
   });
 });

@@ -19,11 +19,15 @@ import {
   pageJson,
   postJson,
 } from './content_json.js';
-import type { PostFilter, PostSource } from '../../db/content_schema.js';
+import type { EntityRow, PostFilter, PostSource } from '../../db/content_schema.js';
 import { PageMemo } from './page_memo.js';
 
 const RELATED_ARTICLES = 20;
 const JSON_TYPE = 'application/json; charset=utf-8';
+// Stands in for the visit time while an entity's detail is encoded once.
+const VISIT_MARK = 4_242_424_242.125;
+type EntityDetailBytes = { head: Buffer; tail?: Buffer; entity?: undefined } | { entity: EntityRow };
+const VISIT_MARK_TEXT = `"visit_timestamp":${VISIT_MARK}`;
 
 function bytesOf(serialised: string | Buffer | ArrayBuffer): Buffer {
   if (typeof serialised === 'string') return Buffer.from(serialised, 'utf8');
@@ -35,6 +39,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   const content = fastify.repositories.content;
   const base = (request: FastifyRequest) => publicBase(request, fastify.config.publicUrl);
   const memo = new PageMemo(() => content.generation());
+  const details = new PageMemo<EntityDetailBytes>(() => content.generation());
 
   /**
    * The list answer under `key` (its origin included), serialised by the route's own schema once
@@ -117,10 +122,31 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: EntityQuery }>(
     '/info/talvo/knowledge',
     { schema: knowledgeSchema },
-    async (request) => {
-      const entity = await content.findEntity(request.query.diffbotUri);
-      if (!entity) return { data: null };
-      return { data: entityDetailJson(base(request), entity, Date.now() / 1000) };
+    async (request, reply) => {
+      const { diffbotUri } = request.query;
+      const origin = base(request);
+      // The visit time is the one part that changes per request: the rest is kept as bytes, cut
+      // where the time goes, and each answer puts the time back in.
+      const parts = await details.bytes(JSON.stringify([origin, diffbotUri]), async () => {
+        const entity = await content.findEntity(diffbotUri);
+        if (!entity) return { head: bytesOf(reply.serialize({ data: null })) };
+        const text = String(reply.serialize({ data: entityDetailJson(origin, entity, VISIT_MARK) }));
+        const at = text.indexOf(VISIT_MARK_TEXT);
+        // A profile that happens to hold the mark itself is simply built per request.
+        if (at < 0 || text.indexOf(VISIT_MARK_TEXT, at + 1) >= 0) return { entity };
+        const end = at + VISIT_MARK_TEXT.length;
+        return {
+          head: Buffer.from(text.slice(0, end - String(VISIT_MARK).length), 'utf8'),
+          tail: Buffer.from(text.slice(end), 'utf8'),
+        };
+      });
+      const now = Date.now() / 1000;
+      if (parts.entity) return { data: entityDetailJson(origin, parts.entity, now) };
+      const body =
+        parts.tail === undefined
+          ? parts.head
+          : Buffer.concat([parts.head, Buffer.from(String(now)), parts.tail]);
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

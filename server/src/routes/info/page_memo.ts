@@ -5,8 +5,8 @@
 
 export const MEMO_ENTRIES = 512;
 
-export class PageMemo {
-  private readonly entries = new Map<string, Promise<Buffer>>();
+export class PageMemo<T = Buffer> {
+  private readonly entries = new Map<string, Promise<T>>();
   private generation: number | undefined;
 
   constructor(
@@ -23,7 +23,7 @@ export class PageMemo {
    * The bytes under `key`, built by `build` when absent. Requests that arrive while it is being built
    * share the one build; a failed build is forgotten, so the next request tries again.
    */
-  bytes(key: string, build: () => Promise<Buffer>): Promise<Buffer> {
+  bytes(key: string, build: () => Promise<T>): Promise<T> {
     const generation = this.currentGeneration();
     if (generation !== this.generation) {
       this.entries.clear();

@@ -7,6 +7,7 @@ import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewPixels } from '../../media/pictur
 import { encodePng } from '../../media/png.js';
 import { shareQuerySchema, type ShareQuery } from '../../schemas/share.js';
 import { entityPicture } from '../info/content_json.js';
+import { PageMemo } from '../info/page_memo.js';
 import { notFoundHtml, SHARE_FONTS, sharePageHtml, type Section, type Source } from './share_page.js';
 
 const HTML = 'text/html; charset=utf-8';
@@ -28,8 +29,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+interface ShareTarget {
+  kind: 'art' | 'tt' | 'rd';
+  id: string;
+}
+
 /** "art_a001" → article a001; "tt_p001" / "rd_s001" → a post of that list. */
-function parseShareId(id: unknown): { kind: 'art' | 'tt' | 'rd'; id: string } | undefined {
+function parseShareId(id: unknown): ShareTarget | undefined {
   if (typeof id !== 'string') return undefined;
   const match = /^(art|tt|rd)_([A-Za-z0-9_-]{1,64})$/.exec(id);
   if (!match) return undefined;
@@ -43,6 +49,8 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
   const content = fastify.repositories.content;
   const notFound = (reply: FastifyReply) => reply.code(404).type(HTML).send(notFoundHtml());
   const fonts = new Map<string, Promise<Buffer>>();
+  // A page is a pure function of its origin and the content, so its bytes are kept until a write.
+  const pages = new PageMemo<Buffer | undefined>(() => content.generation());
   // Drawing and compressing a preview takes tens of milliseconds; each one is a pure function of
   // its id, so the most recent ones are kept.
   const previews = new Map<string, Buffer>();
@@ -90,6 +98,59 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
+  /** The page for `target` as HTML, or undefined when the store does not know it. */
+  async function sharePage(base: string, target: ShareTarget): Promise<string | undefined> {
+    const pageUrl = `${base}/share/article?id=${target.kind}_${target.id}`;
+
+    if (target.kind === 'art') {
+      const article = await content.findArticle(target.id);
+      if (!article) return undefined;
+      const paragraphs = JSON.parse(article.paragraphs_json) as StoredParagraph[];
+      const category = JSON.parse(article.category_json) as { kname?: unknown };
+      const sections: Section[] = paragraphs.map((p) => ({
+        subTitle: text(p.sub_title),
+        contents: text(p.contents),
+      }));
+      const seen = new Set<string>();
+      const sources: Source[] = [];
+      for (const ref of paragraphs.flatMap((p) => p.references ?? [])) {
+        const url = text(ref.url);
+        if (seen.has(url)) continue;
+        seen.add(url);
+        sources.push({ title: text(ref.title), url, src: text(ref.src) });
+      }
+      return sharePageHtml({
+        title: article.main_title,
+        summary: article.tldr,
+        pageUrl,
+        image: thumbnailUrl(base, article.id),
+        preview: `${base}/share/preview/art_${article.id}.png`,
+        appPath: `/article_gen?article=${encodeURIComponent(article.id)}`,
+        kicker: text(category.kname),
+        sections,
+        sources,
+      });
+    }
+
+    const post = await content.findPost(target.kind, target.id);
+    if (!post) return undefined;
+    const linked = await content.postEntities([post.id]);
+    const first = linked[0];
+    const image = first ? entityPicture(base, first.entity) : undefined;
+    return sharePageHtml({
+      title: post.k_title,
+      summary: post.summary,
+      pageUrl,
+      ...(image === undefined ? {} : { image }),
+      preview: `${base}/share/preview/${target.kind}_${target.id}.png`,
+      appPath: `/article_gen?post=${target.kind}_${encodeURIComponent(target.id)}`,
+      kicker: linked.map((l) => l.entity.kname).join(' · '),
+      sections: post.title === post.k_title ? [] : [{ subTitle: '', contents: post.title }],
+      sources: [],
+      original: post.url,
+    });
+  }
+
   fastify.get<{ Querystring: ShareQuery }>(
     '/share/article',
     { schema: shareQuerySchema },
@@ -97,59 +158,12 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
       const target = parseShareId(request.query.id);
       if (!target) return notFound(reply);
       const base = publicBase(request, fastify.config.publicUrl);
-      const pageUrl = `${base}/share/article?id=${target.kind}_${target.id}`;
-
-      if (target.kind === 'art') {
-        const article = await content.findArticle(target.id);
-        if (!article) return notFound(reply);
-        const paragraphs = JSON.parse(article.paragraphs_json) as StoredParagraph[];
-        const category = JSON.parse(article.category_json) as { kname?: unknown };
-        const sections: Section[] = paragraphs.map((p) => ({
-          subTitle: text(p.sub_title),
-          contents: text(p.contents),
-        }));
-        const seen = new Set<string>();
-        const sources: Source[] = [];
-        for (const ref of paragraphs.flatMap((p) => p.references ?? [])) {
-          const url = text(ref.url);
-          if (seen.has(url)) continue;
-          seen.add(url);
-          sources.push({ title: text(ref.title), url, src: text(ref.src) });
-        }
-        return reply.type(HTML).send(
-          sharePageHtml({
-            title: article.main_title,
-            summary: article.tldr,
-            pageUrl,
-            image: thumbnailUrl(base, article.id),
-            preview: `${base}/share/preview/art_${article.id}.png`,
-            appPath: `/article_gen?article=${encodeURIComponent(article.id)}`,
-            kicker: text(category.kname),
-            sections,
-            sources,
-          }),
-        );
-      }
-
-      const post = await content.findPost(target.kind, target.id);
-      if (!post) return notFound(reply);
-      const linked = await content.postEntities([post.id]);
-      const first = linked[0];
-      const image = first ? entityPicture(base, first.entity) : undefined;
-      return reply.type(HTML).send(
-        sharePageHtml({
-          title: post.k_title,
-          summary: post.summary,
-          pageUrl,
-          ...(image === undefined ? {} : { image }),
-          preview: `${base}/share/preview/${target.kind}_${target.id}.png`,
-          appPath: `/article_gen?post=${target.kind}_${encodeURIComponent(target.id)}`,
-          kicker: linked.map((l) => l.entity.kname).join(' · '),
-          sections: post.title === post.k_title ? [] : [{ subTitle: '', contents: post.title }],
-          sources: [],
-          original: post.url,
-        }),
-      );
+      const html = await pages.bytes(JSON.stringify([base, target.kind, target.id]), async () => {
+        const page = await sharePage(base, target);
+        return page === undefined ? undefined : Buffer.from(page, 'utf8');
+      });
+      if (html === undefined) return notFound(reply);
+      return reply.type(HTML).send(html);
     },
   );
 };
