@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -190,6 +191,27 @@ interface LoggedRequest {
   socket?: { remotePort?: number };
 }
 
+/** One line per request, written once it is answered: Fastify's own pair costs twice as much. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: DestinationStream;
@@ -226,6 +248,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     trustProxy: trustProxyOption(config.trustProxy),
     schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },
   });
