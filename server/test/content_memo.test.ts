@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageMemo } from '../src/routes/info/page_memo.js';
 import { ALPHA, FIXTURE_SEED, dataOf, type Page } from './content_fixture.js';
@@ -115,5 +116,23 @@ describe('memoised content lists over HTTP', () => {
     server.app.repositories.content.contentChanged();
     expect([first.kname === '새 이름', (await detail()).kname]).toEqual([false, '새 이름']);
     expect(await sharedTitle()).toContain('공유할 새 제목');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends a kept page compressed once, as Accept-Encoding %j takes it (%s)', async (accept, coding) => {
+    const url = '/api/info/recent/talvo/articles?k=20';
+    const plain = await server.app.inject({ method: 'GET', url });
+    const answer = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    const raw = answer.rawPayload;
+    const decoded = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(decoded.toString('utf8')).toBe(plain.body);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });

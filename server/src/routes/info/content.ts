@@ -20,6 +20,7 @@ import {
   postJson,
 } from './content_json.js';
 import type { EntityRow, PostFilter, PostSource } from '../../db/content_schema.js';
+import { encodePage, sendEncoded, type EncodedPage } from './encoded_page.js';
 import { PageMemo } from './page_memo.js';
 
 const RELATED_ARTICLES = 20;
@@ -38,16 +39,23 @@ function bytesOf(serialised: string | Buffer | ArrayBuffer): Buffer {
 const contentRoutes: FastifyPluginAsync = async (fastify) => {
   const content = fastify.repositories.content;
   const base = (request: FastifyRequest) => publicBase(request, fastify.config.publicUrl);
-  const memo = new PageMemo(() => content.generation());
+  const memo = new PageMemo<EncodedPage>(() => content.generation());
   const details = new PageMemo<EntityDetailBytes>(() => content.generation());
 
   /**
    * The list answer under `key` (its origin included), serialised by the route's own schema once
    * and kept as bytes, so that a repeat costs no encoding either.
    */
-  async function sendMemoised(reply: FastifyReply, key: unknown[], build: () => Promise<unknown>) {
-    const bytes = await memo.bytes(JSON.stringify(key), async () => bytesOf(reply.serialize(await build())));
-    return reply.type(JSON_TYPE).send(bytes);
+  async function sendMemoised(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: unknown[],
+    build: () => Promise<unknown>,
+  ) {
+    const page = await memo.bytes(JSON.stringify(key), async () =>
+      encodePage(JSON_TYPE, bytesOf(reply.serialize(await build()))),
+    );
+    return sendEncoded(request, reply, page);
   }
 
   /** One page of community posts from one source list, as the app reads it. */
@@ -76,7 +84,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['articles', origin, k, page], async () => {
+      return sendMemoised(request, reply, ['articles', origin, k, page], async () => {
         const { total, rows } = await content.listArticles({ k, page });
         const linked = await content.articleEntities(rows.map((r) => r.id));
         return {
@@ -121,7 +129,9 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: EntityQuery }>(
     '/info/talvo/knowledge',
-    { schema: knowledgeSchema },
+    // Its visit time changes per request; compressing a few kilobytes each time costs more than
+    // the bytes it saves.
+    { schema: knowledgeSchema, compress: false },
     async (request, reply) => {
       const { diffbotUri } = request.query;
       const origin = base(request);
@@ -156,7 +166,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { diffbotUri } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['related', origin, diffbotUri], async () => {
+      return sendMemoised(request, reply, ['related', origin, diffbotUri], async () => {
         const rows = await content.articlesOfEntity(diffbotUri, RELATED_ARTICLES);
         const linked = await content.articleEntities(rows.map((r) => r.id));
         return { data: { items_article: rows.map((row) => articleJson(origin, row, linked)) } };
@@ -170,7 +180,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { k, page, filter } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['titles', origin, filter, k, page], () =>
+      return sendMemoised(request, reply, ['titles', origin, filter, k, page], () =>
         postsPage('tt', filter === 'default' ? undefined : filter, origin, k, page),
       );
     },
@@ -182,7 +192,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['reddit', origin, k, page], () =>
+      return sendMemoised(request, reply, ['reddit', origin, k, page], () =>
         postsPage('rd', undefined, origin, k, page),
       );
     },
@@ -195,7 +205,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
-      return sendMemoised(reply, ['daily', origin, k, page], async () => {
+      return sendMemoised(request, reply, ['daily', origin, k, page], async () => {
         const { total, rows } = await content.listDigests({ k, page });
         const entities = new Map(
           (await content.entitiesByUri(digestEntityUris(rows))).map((e) => [e.diffbot_uri, e] as const),

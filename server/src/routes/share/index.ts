@@ -7,6 +7,7 @@ import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewPixels } from '../../media/pictur
 import { encodePng } from '../../media/png.js';
 import { shareQuerySchema, type ShareQuery } from '../../schemas/share.js';
 import { entityPicture } from '../info/content_json.js';
+import { encodePage, sendEncoded, type EncodedPage } from '../info/encoded_page.js';
 import { PageMemo } from '../info/page_memo.js';
 import { notFoundHtml, SHARE_FONTS, sharePageHtml, type Section, type Source } from './share_page.js';
 
@@ -50,7 +51,7 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
   const notFound = (reply: FastifyReply) => reply.code(404).type(HTML).send(notFoundHtml());
   const fonts = new Map<string, Promise<Buffer>>();
   // A page is a pure function of its origin and the content, so its bytes are kept until a write.
-  const pages = new PageMemo<Buffer | undefined>(() => content.generation());
+  const pages = new PageMemo<EncodedPage | undefined>(() => content.generation());
   // Drawing and compressing a preview takes tens of milliseconds; each one is a pure function of
   // its id, so the most recent ones are kept.
   const previews = new Map<string, Buffer>();
@@ -160,10 +161,10 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
       const base = publicBase(request, fastify.config.publicUrl);
       const html = await pages.bytes(JSON.stringify([base, target.kind, target.id]), async () => {
         const page = await sharePage(base, target);
-        return page === undefined ? undefined : Buffer.from(page, 'utf8');
+        return page === undefined ? undefined : encodePage(HTML, Buffer.from(page, 'utf8'));
       });
       if (html === undefined) return notFound(reply);
-      return reply.type(HTML).send(html);
+      return sendEncoded(request, reply, html);
     },
   );
 };

@@ -1,0 +1,26 @@
+// The floor: a bare Fastify that serves fixed bytes, one route per file in BARE_DIR
+// (<name>.body with its content type in <name>.type), and a health route.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+
+const dir = process.env.BARE_DIR ?? '';
+const app = Fastify();
+app.get('/api/health', () => ({ data: { ok: true } }));
+const pages = new Map();
+if (dir !== '') {
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.body'))) {
+    const name = file.slice(0, -'.body'.length);
+    pages.set(name, {
+      body: readFileSync(join(dir, file)),
+      type: readFileSync(join(dir, `${name}.type`), 'utf8'),
+    });
+  }
+}
+app.get('/bare/:name', (request, reply) => {
+  const page = pages.get(request.params.name);
+  if (!page) return reply.code(404).send({ status: 404 });
+  return reply.type(page.type).send(page.body);
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(`Talvo is running at http://localhost:${app.server.address().port}`);

@@ -1,0 +1,289 @@
+// The compiled backend as its own process beside a bare Fastify process, on loopback:
+// - cold start to the first 200, and resident memory once each has served 10,000 requests;
+// - entity detail, share page and article feed against bare routes serving the same bytes, with
+//   each server's CPU time per request;
+// - what the request log costs: the feed with LOG_LEVEL=info against the same at warn.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const CONNECTIONS = 50;
+const REQUESTS = 5000;
+const WARM_UP = 1000;
+const STARTS = 3;
+const MEMORY_AFTER = 10_000;
+const TIME_LIMIT_MS = 60_000;
+// Linux reports process times in these.
+const CLOCK_TICKS = 100;
+
+interface Child {
+  process: ChildProcess;
+  origin: string;
+  startedToFirst200Ms: number;
+  stop(): Promise<void>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => (r[c] ?? '').length)));
+  for (const r of [header, widths.map((w) => '-'.repeat(w)), ...rows]) {
+    console.log(
+      r.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  '),
+    );
+  }
+}
+
+/** Starts `script` under node and waits for its first 200 on the health route. */
+async function launch(script: string, env: Record<string, string>, logFile?: string): Promise<Child> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [script], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const log = logFile ? createWriteStream(logFile) : undefined;
+  let text = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      log?.write(chunk);
+      if (text.length < 10_000) text += chunk.toString('utf8');
+      const match = /running at http:\/\/localhost:(\d+)\n/.exec(text);
+      if (match) resolve(Number(match[1]));
+    });
+    child.on('exit', () => reject(new Error(`${script} exited early: ${text}`)));
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    const answer = await fetch(`${origin}/api/health`).catch(() => undefined);
+    await answer?.arrayBuffer();
+    if (answer?.status === 200) break;
+    if (tries > 500) throw new Error(`${script} never answered 200`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const startedToFirst200Ms = performance.now() - t0;
+  return {
+    process: child,
+    origin,
+    startedToFirst200Ms,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => {
+          log?.end();
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function stat(child: ChildProcess): { cpuMs: number; rssMiB: number } {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime, fields 14 and 15 counted from 1 with the name taken off.
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+  return { cpuMs: (ticks * 1000) / CLOCK_TICKS, rssMiB: Number(rss) / 1024 };
+}
+
+async function pool(total: number, job: () => Promise<void>): Promise<number> {
+  let next = 0;
+  const deadline = performance.now() + TIME_LIMIT_MS;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (next < total && performance.now() < deadline) {
+        next++;
+        await job();
+      }
+    }),
+  );
+  return Math.min(next, total);
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  cpuUsPerRequest: number;
+  failed: number;
+}
+
+async function load(child: Child, url: string): Promise<Load> {
+  await pool(WARM_UP, async () => {
+    await (await fetch(url)).arrayBuffer();
+  });
+  const latencies: number[] = [];
+  let failed = 0;
+  const before = stat(child.process).cpuMs;
+  const started = performance.now();
+  const done = await pool(REQUESTS, async () => {
+    const t0 = performance.now();
+    const answer = await fetch(url);
+    await answer.arrayBuffer();
+    latencies.push(performance.now() - t0);
+    if (answer.status !== 200) failed++;
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const cpuMs = stat(child.process).cpuMs - before;
+  latencies.sort((a, b) => a - b);
+  return {
+    rps: done / seconds,
+    p99: percentile(latencies, 99),
+    cpuUsPerRequest: (cpuMs * 1000) / done,
+    failed,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export async function runProcessBenchmarks(): Promise<void> {
+  const built = spawnSync(process.execPath, ['scripts/build_server.mjs'], {
+    cwd: serverDir,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`the backend did not build: ${built.stdout}${built.stderr}`);
+  const work = mkdtempSync(join(tmpdir(), 'talvo-bench-process-'));
+  const bareDir = join(work, 'bare');
+  spawnSync('mkdir', ['-p', bareDir]);
+  const serverEnv = (dataDir: string, level = 'warn') => ({
+    DATA_DIR: dataDir,
+    WEB_DIR: join(work, 'no-web'),
+    LOG_LEVEL: level,
+  });
+  const running: Child[] = [];
+  try {
+    // Cold starts: the first on an empty data folder (migrations and the sample corpus), then
+    // restarts on the same folder, and the bare floor.
+    const first: number[] = [];
+    const again: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const dataDir = join(work, `start-${i}`);
+      const a = await launch('dist/server.js', serverEnv(dataDir));
+      first.push(a.startedToFirst200Ms);
+      await a.stop();
+      const b = await launch('dist/server.js', serverEnv(dataDir));
+      again.push(b.startedToFirst200Ms);
+      await b.stop();
+      const c = await launch('bench/bare_server.mjs', {});
+      bare.push(c.startedToFirst200Ms);
+      await c.stop();
+    }
+    const floor = median(bare);
+    console.log(`\ncold start to the first 200 (median of ${STARTS}, compiled, under node)\n`);
+    table(
+      ['process', 'ms', 'ratio to bare'],
+      [
+        ['bare Fastify', floor.toFixed(0), '1.00'],
+        ['Talvo, first start (empty data)', median(first).toFixed(0), (median(first) / floor).toFixed(2)],
+        ['Talvo, restart', median(again).toFixed(0), (median(again) / floor).toFixed(2)],
+      ],
+    );
+
+    const dataDir = join(work, 'start-0');
+    const talvo = await launch('dist/server.js', serverEnv(dataDir));
+    running.push(talvo);
+    const feedPath = '/api/info/recent/talvo/articles?k=20&page=1';
+    const firstArticle = (
+      (await (await fetch(`${talvo.origin}${feedPath}`)).json()) as {
+        data: { items: { id: string; entities?: { diffbotUri: string }[] }[] };
+      }
+    ).data.items[0];
+    const entityUri = firstArticle?.entities?.[0]?.diffbotUri;
+    if (!firstArticle || !entityUri) throw new Error('the sample corpus has no article with an entity');
+    const targets = [
+      ['entity detail', `/api/info/talvo/knowledge?diffbotUri=${encodeURIComponent(entityUri)}`],
+      ['share page', `/share/article?id=art_${firstArticle.id}`],
+      ['article feed k=20', feedPath],
+    ] as const;
+    for (const [i, [, path]] of targets.entries()) {
+      const sample = await fetch(`${talvo.origin}${path}`);
+      writeFileSync(join(bareDir, `p${i}.body`), Buffer.from(await sample.arrayBuffer()));
+      writeFileSync(join(bareDir, `p${i}.type`), sample.headers.get('content-type') ?? 'text/plain');
+    }
+    const floorServer = await launch('bench/bare_server.mjs', { BARE_DIR: bareDir });
+    running.push(floorServer);
+
+    console.log(`\npages, ${CONNECTIONS} connections, ${REQUESTS} requests (after ${WARM_UP} unmeasured)\n`);
+    const rows: string[][] = [];
+    for (const [i, [name, path]] of targets.entries()) {
+      const floorLoad = await load(floorServer, `${floorServer.origin}/bare/p${i}`);
+      const ours = await load(talvo, `${talvo.origin}${path}`);
+      const cells = (label: string, l: Load) => [
+        label,
+        l.rps.toFixed(0),
+        l.p99.toFixed(1),
+        l.cpuUsPerRequest.toFixed(0),
+        String(l.failed),
+      ];
+      rows.push(cells(`bare, same bytes as ${name}`, floorLoad), cells(name, ours));
+      rows.push([
+        `  ratio`,
+        (ours.rps / floorLoad.rps).toFixed(2),
+        '',
+        (ours.cpuUsPerRequest / floorLoad.cpuUsPerRequest).toFixed(2),
+        '',
+      ]);
+    }
+    table(['endpoint', 'req/s', 'p99 ms', 'CPU µs/req', 'failed'], rows);
+    console.log(
+      '(ratio row: req/s against the floor, target at least 0.5; CPU against the floor, feed target at most 1.2)',
+    );
+
+    // Both have now served well over the count: memory as it settles after traffic.
+    for (const child of [talvo, floorServer]) {
+      let served = 3 * (WARM_UP + REQUESTS);
+      while (served < MEMORY_AFTER) {
+        await pool(1000, async () => {
+          await (await fetch(`${child.origin}/api/health`)).arrayBuffer();
+        });
+        served += 1000;
+      }
+    }
+    const ourMemory = stat(talvo.process).rssMiB;
+    const floorMemory = stat(floorServer.process).rssMiB;
+    console.log(`\nresident memory after ${3 * (WARM_UP + REQUESTS)} requests\n`);
+    table(
+      ['process', 'MiB', 'ratio to bare'],
+      [
+        ['bare Fastify', floorMemory.toFixed(0), '1.00'],
+        ['Talvo (compiled)', ourMemory.toFixed(0), (ourMemory / floorMemory).toFixed(2)],
+      ],
+    );
+
+    // The request log: the same feed with a line per request written to a file.
+    const logFile = join(work, 'requests.log');
+    const logging = await launch('dist/server.js', serverEnv(dataDir, 'info'), logFile);
+    running.push(logging);
+    const quiet = await load(talvo, `${talvo.origin}${feedPath}`);
+    const logged = await load(logging, `${logging.origin}${feedPath}`);
+    await logging.stop();
+    running.pop();
+    const lines = readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('"reqId"')).length;
+    console.log(`\nrequest log: article feed k=20 at LOG_LEVEL=warn and at info (lines to a file)\n`);
+    table(
+      ['log level', 'req/s', 'p99 ms', 'CPU µs/req'],
+      [
+        ['warn', quiet.rps.toFixed(0), quiet.p99.toFixed(1), quiet.cpuUsPerRequest.toFixed(0)],
+        ['info', logged.rps.toFixed(0), logged.p99.toFixed(1), logged.cpuUsPerRequest.toFixed(0)],
+      ],
+    );
+    const requests = WARM_UP + REQUESTS + 1;
+    console.log(
+      `\nthe log costs ${(logged.cpuUsPerRequest - quiet.cpuUsPerRequest).toFixed(0)} µs of CPU per request; ${(lines / requests).toFixed(2)} lines per request`,
+    );
+  } finally {
+    for (const child of running) await child.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runProcessBenchmarks();
