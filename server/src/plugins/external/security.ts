@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 /** The hashes of the inline scripts of the web build's entry page, which the policy must allow. */
 export function inlineScriptHashes(html: string): string[] {
@@ -29,6 +30,29 @@ const COMPRESSIBLE =
   /^text\/(?!event-stream)|\/(?:javascript|json|xml|svg\+xml|wasm)(?:;|$)|\+(?:json|xml)(?:;|$)/;
 
 /**
+ * The headers `middleware` sets. None of ours depends on the request, so they are worked out once
+ * at start-up rather than rebuilt (policy text and all) for every request.
+ */
+export function fixedHeaders(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    done = true;
+  });
+  if (!done) throw new Error('the security headers are not fixed');
+  return headers;
+}
+
+/**
  * Security headers on every answer, and compression. The policy fits the web build: its scripts
  * come from this origin only; styles may be inline (React Native Web writes them at run time);
  * pictures and the model's links may be anywhere on https; nobody may frame the app.
@@ -36,33 +60,38 @@ const COMPRESSIBLE =
 export default fp(
   async (fastify) => {
     const scriptSources = ["'self'", ...entryPageHashes(fastify.config.webDir)];
-    await fastify.register(fastifyHelmet, {
-      global: true,
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: scriptSources,
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          // The Firebase sign-in, when configured, talks to Google's https endpoints.
-          connectSrc: ["'self'", 'https:'],
-          frameSrc: ['https:'],
-          workerSrc: ["'self'", 'blob:'],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
+    const headers = fixedHeaders(
+      helmet({
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            defaultSrc: ["'self'"],
+            scriptSrc: scriptSources,
+            styleSrc: ["'self'", "'unsafe-inline'"],
+            imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+            fontSrc: ["'self'", 'data:'],
+            // The Firebase sign-in, when configured, talks to Google's https endpoints.
+            connectSrc: ["'self'", 'https:'],
+            frameSrc: ['https:'],
+            workerSrc: ["'self'", 'blob:'],
+            manifestSrc: ["'self'"],
+            objectSrc: ["'none'"],
+            baseUri: ["'self'"],
+            formAction: ["'self'"],
+            frameAncestors: ["'none'"],
+          },
         },
-      },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      // The web sign-in opens the identity page as a popup and hears back from it.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      // Pictures and shared pages may be shown by other origins (the app on its own host, previews).
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+        frameguard: { action: 'deny' },
+        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+        // The web sign-in opens the identity page as a popup and hears back from it.
+        crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+        // Pictures and shared pages may be shown by other origins (the app on its own host, previews).
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
+      }),
+    );
+    fastify.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
     await fastify.register(fastifyCompress, {
       global: true,
