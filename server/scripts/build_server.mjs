@@ -28,6 +28,39 @@ export function serverBuildIsStale() {
   return Math.max(...inputs.map(newest)) > builtFrom ? 'older than its sources' : undefined;
 }
 
+/**
+ * The entry with our own modules and Kysely's in one file: node loads a few hundred small ES
+ * modules noticeably slower than one, and start-up is mostly that. Packages with native parts
+ * or CommonJS insides stay outside, loaded from node_modules as before.
+ */
+function bundleEntry(folder) {
+  let esbuild;
+  try {
+    esbuild = createRequire(import.meta.url)('esbuild');
+  } catch {
+    // Without it the unbundled modules run just the same, only slower to start.
+    return;
+  }
+  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
+  const inside = new Set(['kysely']);
+  const external = Object.keys(dependencies)
+    .filter((name) => !inside.has(name))
+    .flatMap((name) => [name, `${name}/*`]);
+  const entry = join(folder, 'server.js');
+  esbuild.buildSync({
+    entryPoints: [entry],
+    outfile: entry,
+    allowOverwrite: true,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
 /** Builds into a fresh folder and swaps it in, so a half-written dist/ is never run. */
 export function buildServer(reason) {
   let tsc;
@@ -52,6 +85,7 @@ export function buildServer(reason) {
     console.error('\nBuilding the backend failed. Fix the errors above and run npm start again.');
     process.exit(1);
   }
+  bundleEntry(next);
   writeFileSync(join(next, '.built-from'), String(sourcesAt));
   const old = join(serverDir, `.dist-old-${process.pid}`);
   if (existsSync(distDir)) renameSync(distDir, old);

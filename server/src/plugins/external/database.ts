@@ -17,7 +17,6 @@ import {
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
-import pg from 'pg';
 import { migrationProvider } from '../../db/migrations/index.js';
 import type { Database } from '../../db/schema.js';
 
@@ -111,7 +110,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-function openPostgres(databaseUrl: string): Kysely<Database> {
+async function openPostgres(databaseUrl: string): Promise<Kysely<Database>> {
+  // Loaded only here: most installs never use it, and it is a good part of the start-up.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: POOL_SIZE,
@@ -141,7 +142,7 @@ function shown(databaseUrl: string): string {
  * given, else the SQLite file under `dataDir` (created on first use).
  */
 export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Kysely<Database>> {
-  const db = databaseUrl === '' ? openSqlite(dataDir) : openPostgres(databaseUrl);
+  const db = databaseUrl === '' ? openSqlite(dataDir) : await openPostgres(databaseUrl);
   // Migrations hold a lock, so instances starting together migrate once.
   const outcome = await new Migrator({ db, provider: migrationProvider })
     .migrateToLatest()
