@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -18,6 +19,8 @@ const MEMORY_AFTER = 10_000;
 const TIME_LIMIT_MS = 60_000;
 // Linux reports process times in these.
 const CLOCK_TICKS = 100;
+// What Node's fetch asks for.
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 interface Child {
   process: ChildProcess;
@@ -137,6 +140,25 @@ async function load(child: Child, url: string): Promise<Load> {
   };
 }
 
+/** A GET with the Accept-Encoding fetch sends, its body left as it came. */
+function raw(url: string): Promise<{ body: Buffer; type: string; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const encoding = response.headers['content-encoding'];
+        resolve({
+          body: Buffer.concat(chunks),
+          type: response.headers['content-type'] ?? 'text/plain',
+          ...(encoding ? { encoding } : {}),
+        });
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -202,10 +224,12 @@ export async function runProcessBenchmarks(): Promise<void> {
       ['share page', `/share/article?id=art_${firstArticle.id}`],
       ['article feed k=20', feedPath],
     ] as const;
+    // The bytes exactly as sent, compressed as they are for a client that takes it.
     for (const [i, [, path]] of targets.entries()) {
-      const sample = await fetch(`${talvo.origin}${path}`);
-      writeFileSync(join(bareDir, `p${i}.body`), Buffer.from(await sample.arrayBuffer()));
-      writeFileSync(join(bareDir, `p${i}.type`), sample.headers.get('content-type') ?? 'text/plain');
+      const sample = await raw(`${talvo.origin}${path}`);
+      writeFileSync(join(bareDir, `p${i}.body`), sample.body);
+      writeFileSync(join(bareDir, `p${i}.type`), sample.type);
+      if (sample.encoding) writeFileSync(join(bareDir, `p${i}.encoding`), sample.encoding);
     }
     const floorServer = await launch('bench/bare_server.mjs', { BARE_DIR: bareDir });
     running.push(floorServer);

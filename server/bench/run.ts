@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { runAnswerBenchmarks } from './answers.js';
 import { runEventLoopBenchmark } from './event_loop.js';
 import { runMultiInstanceBenchmarks } from './multi_instance.js';
+import { runProcessBenchmarks } from './process.js';
 import { runSearchBenchmarks } from './search.js';
 import { runNewsroomBenchmark } from './newsroom.js';
 import { defaultConfig } from '../src/config.js';
@@ -109,6 +110,7 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
+await runProcessBenchmarks();
 await runAnswerBenchmarks();
 await runEventLoopBenchmark();
 await runMultiInstanceBenchmarks();

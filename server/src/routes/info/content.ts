@@ -44,7 +44,8 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
 
   /**
    * The list answer under `key` (its origin included), serialised by the route's own schema once
-   * and kept as bytes, so that a repeat costs no encoding either.
+   * and kept as bytes with their compressed copies, so that a repeat costs no encoding either (the
+   * routes that send these bytes skip the compressor for that reason).
    */
   async function sendMemoised(
     request: FastifyRequest,
@@ -80,7 +81,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: PageQuery }>(
     '/info/recent/talvo/articles',
-    { schema: pagedListSchema },
+    { schema: pagedListSchema, compress: false },
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
@@ -162,7 +163,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: EntityQuery }>(
     '/info/talvo/knowledge/related/articles',
-    { schema: relatedArticlesSchema },
+    { schema: relatedArticlesSchema, compress: false },
     async (request, reply) => {
       const { diffbotUri } = request.query;
       const origin = base(request);
@@ -176,7 +177,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: TitlesQuery }>(
     '/info/recent/talvo/titles',
-    { schema: titlesSchema },
+    { schema: titlesSchema, compress: false },
     async (request, reply) => {
       const { k, page, filter } = request.query;
       const origin = base(request);
@@ -188,7 +189,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: PageQuery }>(
     '/info/recent/talvo/reddit/titles',
-    { schema: pagedListSchema },
+    { schema: pagedListSchema, compress: false },
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
@@ -201,7 +202,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   // The app asks for the digest under "inf", not "info".
   fastify.get<{ Querystring: PageQuery }>(
     '/inf/recent/talvo/daily',
-    { schema: pagedListSchema },
+    { schema: pagedListSchema, compress: false },
     async (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);

@@ -47,15 +47,29 @@ function quality(header: string, coding: string): number {
   return wildcard ?? 0;
 }
 
+type Coding = 'br' | 'gzip' | undefined;
+
+// Clients send a handful of distinct headers; each is read once.
+const codings = new Map<string, Coding>();
+const CODINGS_KEPT = 64;
+
+function codingFor(accepted: string): Coding {
+  const known = codings.get(accepted);
+  if (known !== undefined || codings.has(accepted)) return known;
+  const br = quality(accepted, 'br');
+  const gz = quality(accepted, 'gzip');
+  const coding = br > 0 && br >= gz ? 'br' : gz > 0 ? 'gzip' : undefined;
+  if (codings.size >= CODINGS_KEPT) codings.clear();
+  codings.set(accepted, coding);
+  return coding;
+}
+
 /** Sends `page` in the best coding the client takes: br, then gzip, then as it is. */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, page: EncodedPage): FastifyReply {
   reply.type(page.type);
   if (page.br === undefined || page.gzip === undefined) return reply.send(page.identity);
   reply.header('vary', 'accept-encoding');
-  const accepted = request.headers['accept-encoding'] ?? '';
-  const br = quality(accepted, 'br');
-  const gz = quality(accepted, 'gzip');
-  if (br > 0 && br >= gz) return reply.header('content-encoding', 'br').send(page.br);
-  if (gz > 0) return reply.header('content-encoding', 'gzip').send(page.gzip);
-  return reply.send(page.identity);
+  const coding = codingFor(request.headers['accept-encoding'] ?? '');
+  if (coding === undefined) return reply.send(page.identity);
+  return reply.header('content-encoding', coding).send(page[coding]);
 }

@@ -154,7 +154,8 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: ShareQuery }>(
     '/share/article',
-    { schema: shareQuerySchema },
+    // Its pages carry their compressed copies.
+    { schema: shareQuerySchema, compress: false },
     async (request, reply) => {
       const target = parseShareId(request.query.id);
       if (!target) return notFound(reply);
