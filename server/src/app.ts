@@ -33,7 +33,7 @@ import shareRoutes from './routes/share/index.js';
 import userRoutes from './routes/user/index.js';
 import { refuseUnsafeInput } from './schemas/safe_input.js';
 import { describeValidationError } from './schemas/validation_message.js';
-import { buildValidatorFactory } from './schemas/validator.js';
+import { lazySerializerFactory, lazyValidatorFactory } from './schemas/validator.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -250,7 +250,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     logController: new OneLinePerRequest(),
     trustProxy: trustProxyOption(config.trustProxy),
-    schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },
+    schemaController: {
+      compilersFactory: { buildValidator: lazyValidatorFactory(), buildSerializer: lazySerializerFactory() },
+    },
   });
   await fastify.register(app, { config });
   await fastify.ready();

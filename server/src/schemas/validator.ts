@@ -27,3 +27,48 @@ export function buildValidatorFactory(): BuildValidator {
     return (route) => (route.httpPart === 'body' ? strict : coercing)(route);
   };
 }
+
+type SerializerFactory = NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>['buildSerializer'];
+type BuildSerializer = NonNullable<SerializerFactory>;
+
+const serializerCompiler = requireFromFastify(
+  '@fastify/fast-json-stringify-compiler',
+) as () => BuildSerializer;
+
+type Compiled = ((data: unknown) => unknown) & { errors?: unknown };
+
+/**
+ * `compile` deferred to the first call. Fastify builds every route's validators and serializers
+ * while it starts, and most routes of a fresh process are not asked for in its first second;
+ * Fastify reads a validator's `errors` after calling it, so they are passed on.
+ */
+function onFirstUse(compile: () => Compiled): Compiled {
+  let compiled: Compiled | undefined;
+  const deferred: Compiled = (data) => {
+    compiled ??= compile();
+    const result = compiled(data);
+    deferred.errors = compiled.errors;
+    return result;
+  };
+  return deferred;
+}
+
+/** Fastify's validators, each compiled when its route is first validated. */
+export function lazyValidatorFactory(): BuildValidator {
+  const eager = buildValidatorFactory();
+  return (externalSchemas, options) => {
+    const compilerFor = eager(externalSchemas, options);
+    return (route) => onFirstUse(() => compilerFor(route) as Compiled) as ReturnType<typeof compilerFor>;
+  };
+}
+
+/** Fastify's serializers, each compiled when its answer is first sent. */
+export function lazySerializerFactory(): BuildSerializer {
+  const fromPool = serializerCompiler();
+  return (externalSchemas, options) => {
+    const compilerFor = fromPool(externalSchemas, options);
+    return (route) => onFirstUse(() => compilerFor(route) as Compiled) as ReturnType<typeof compilerFor>;
+  };
+}
