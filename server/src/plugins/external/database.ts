@@ -107,7 +107,43 @@ function openSqlite(dataDir: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+/** Statements kept per connection; the app's queries come in a few hundred shapes at most. */
+export const KEPT_STATEMENTS = 1000;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once per SQL text and reused:
+ * preparing costs about as much as running a small query. Kysely runs a statement to its end
+ * before the next (`all` or `run`, never two iterations at once), so a kept one is always free.
+ */
+export function reusingStatements(sqlite: BetterSqlite3.Database, kept = KEPT_STATEMENTS) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  let prepared = 0;
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    /** How many statements were really prepared, for tests. */
+    get prepared() {
+      return prepared;
+    },
+    prepare(sql: string): BetterSqlite3.Statement {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        prepared += 1;
+        if (statements.size >= kept) statements.delete(statements.keys().next().value ?? '');
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
 }
 
 async function openPostgres(databaseUrl: string): Promise<Kysely<Database>> {
