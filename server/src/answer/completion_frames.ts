@@ -63,12 +63,17 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+export function newCallId(): string {
+  return `call_${randomBytes(12).toString('base64url')}`;
+}
+
 /** The frames of a planned answer, paced; stops quietly when `signal` aborts. */
 export async function* planFrames(
   plan: Plan,
   model: string,
   paceMs: number,
   signal: AbortSignal,
+  callId = newCallId(),
 ): AsyncGenerator<string> {
   const id = `chatcmpl-${randomBytes(12).toString('base64url')}`;
   const created = Math.floor(Date.now() / 1000);
@@ -79,7 +84,6 @@ export async function* planFrames(
       frames.push(frame(chunk(id, model, created, { content: piece }, null)));
     frames.push(frame(chunk(id, model, created, {}, 'stop')));
   } else {
-    const callId = `call_${randomBytes(12).toString('base64url')}`;
     frames.push(
       frame(
         chunk(

@@ -1,6 +1,7 @@
 // What the completion endpoint itself streamed, so that post-processing can tell an answer the
 // server produced from one a caller made up. Only the former may become a shared cached answer.
 
+import { DONE_FRAME } from './completion_frames.js';
 import type { ChatMessage } from './model_request.js';
 
 type Json = Record<string, unknown>;
@@ -19,7 +20,21 @@ export class StreamedText {
   /** The first tool call streamed, pieced together. */
   readonly toolCall = { id: '', name: '', arguments: '' };
 
+  // Set for the server's own answers: what they say is known, so their frames are not read back.
+  private own = false;
+
+  /** The answer is the server's own `text` or tool call; only its end marker is watched for. */
+  ownAnswer(answer: { text: string } | { toolCall: { id: string; name: string; arguments: string } }): void {
+    this.own = true;
+    if ('text' in answer) this.collected = answer.text;
+    else Object.assign(this.toolCall, answer.toolCall);
+  }
+
   add(piece: Uint8Array | string): void {
+    if (this.own) {
+      if (piece === DONE_FRAME) this.sawDone = true;
+      return;
+    }
     this.tail += typeof piece === 'string' ? piece : this.decoder.decode(piece, { stream: true });
     const lines = this.tail.split('\n');
     this.tail = lines.pop() ?? '';
@@ -28,6 +43,7 @@ export class StreamedText {
 
   /** Everything streamed so far, the unfinished last line included. */
   get text(): string {
+    if (this.own) return this.collected;
     const rest = this.tail + this.decoder.decode();
     this.tail = '';
     if (rest !== '') this.line(rest);

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
-import { planFrames } from '../../answer/completion_frames.js';
+import { newCallId, planFrames } from '../../answer/completion_frames.js';
 import { forwardCompletion, UNAVAILABLE_TEXT, type ModelServer } from '../../answer/forward_client.js';
 import {
   MAX_COMPLETION_BYTES,
@@ -232,10 +232,18 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       maxTokensCap: llmMaxTokens,
       offerTools: !turn.tool,
     });
+    const streamed = new StreamedText();
     async function* offline(): AsyncGenerator<string> {
       const { question, context } = requestTexts(body);
       const index = await retrieval.index(question, context);
-      yield* planFrames(planAnswer(body, index), OFFLINE_MODEL, pace, gone.signal);
+      const plan = planAnswer(body, index);
+      const callId = newCallId();
+      streamed.ownAnswer(
+        plan.kind === 'text'
+          ? { text: plan.text }
+          : { toolCall: { id: callId, name: plan.name, arguments: plan.arguments } },
+      );
+      yield* planFrames(plan, OFFLINE_MODEL, pace, gone.signal, callId);
     }
     // The model reads the server's system message, never one a request brought along.
     const frames = modelServer
@@ -250,7 +258,6 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
     });
-    const streamed = new StreamedText();
     let settled = false;
     try {
       for await (const piece of frames) {
