@@ -177,3 +177,40 @@ describe('graceful shutdown', () => {
     expect(server.output()).toContain('answers still running after 200 ms');
   });
 });
+
+describe('a crash', () => {
+  it('keeps every write it acknowledged before kill -9', async () => {
+    const data = tempDir('process-crash');
+    try {
+      const first = startCompiled({ PORT: '0', DATA_DIR: data.path });
+      let origin = `http://127.0.0.1:${await first.port}`;
+      const issued = await fetch(`${origin}/api/auth/anonymous`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const token = ((await issued.json()) as { data: { access_token: string } }).data.access_token;
+      const view = () =>
+        fetch(`${origin}/api/info/view`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ vid: 'crash-1', vtype: 'article_news' }),
+        });
+      for (let i = 0; i < 20; i++) expect((await view()).status).toBe(200);
+      first.child.kill('SIGKILL');
+      await first.exited;
+
+      const second = startCompiled({ PORT: '0', DATA_DIR: data.path });
+      origin = `http://127.0.0.1:${await second.port}`;
+      try {
+        const counted = (await (await view()).json()) as { data: { count: number } };
+        expect(counted.data.count).toBe(21);
+      } finally {
+        second.child.kill('SIGTERM');
+        await second.exited;
+      }
+    } finally {
+      data.remove();
+    }
+  });
+});

@@ -102,9 +102,12 @@ function openSqlite(dataDir: string): Kysely<Database> {
   privateFile(file);
   // SQLite gives its -wal and -shm files the database file's mode.
   const sqlite = new BetterSqlite3(file);
-  // WAL with FULL sync: an acknowledged write survives a crash or power loss.
+  // WAL with NORMAL sync: a commit is written to the log before it is acknowledged, so it survives
+  // the process dying (kill -9, a crash); the log is synced at checkpoints, so a power cut or an
+  // operating-system crash may lose the last commits, never the file's consistency. FULL synced
+  // every commit, which bounded how many answers a second one instance could settle.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
