@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Image, Platform, Text, type TextStyle } from 'react-native';
 
 import { emojiAsPictures, emojiRuns } from '../../platform/emoji';
-import { palette } from './colors';
+import { palette, roleColor, useColors, type ColorRoles } from './colors';
 import { DTextStyle, FontWeight } from './d_text_style';
 
 // The app's text view. Sizes are logical pixels: the device's font scale never applies.
@@ -41,8 +41,11 @@ export function effectiveStyle(style: DTextStyle | undefined): DTextStyle {
   return style.color === undefined ? style.copyWith({ color: palette.black }) : style;
 }
 
-export function rnTextStyle(style: DTextStyle | undefined): TextStyle {
-  return effectiveStyle(style).over(SURROUNDING_STYLE).toTextStyle();
+/** The style as drawn in `roles` (the light ones unless given): its colour drawn as its role. */
+export function rnTextStyle(style: DTextStyle | undefined, roles?: ColorRoles): TextStyle {
+  const textStyle = effectiveStyle(style).over(SURROUNDING_STYLE).toTextStyle();
+  if (roles !== undefined && typeof textStyle.color === 'string') textStyle.color = roleColor(textStyle.color, roles);
+  return textStyle;
 }
 
 const ALIGN: Record<DTextAlign, TextStyle['textAlign']> = {
@@ -114,7 +117,7 @@ export function joinWords(text: string): string {
 
 export function DText(props: DTextProps): ReactElement {
   const { style, textAlign, overflow, maxLines, selectable, testID, onPress } = props;
-  const textStyle = rnTextStyle(style);
+  const textStyle = rnTextStyle(style, useColors());
   if (textAlign) textStyle.textAlign = ALIGN[textAlign];
   return (
     <Text

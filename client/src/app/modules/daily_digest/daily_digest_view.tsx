@@ -5,16 +5,17 @@ import { Icon } from '../../../platform/icons';
 import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { palette, useColors } from '../../views/colors';
 
 /**
  * A placeholder: the digest's items are loaded by its controller but not drawn yet. Its texts are
  * plain platform texts, not DText, and keep the app's fixed text scale all the same.
  */
 export function DailyDigestView(): ReactElement {
+  const c = useColors();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="daily-digest-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View testID="daily-digest-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <View style={styles.back}>
           <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
