@@ -206,7 +206,7 @@ export const readingColors = {
   referenceNumber: lightColors.secondaryText,
   /** A reference row while it flashes: blue at 20 %. */
   referenceFlash: 'rgba(33, 150, 243, 0.2)',
-  summaryBox: '#EBEBEB',
+  summaryBox: lightColors.surface,
   sampleQuestion: lightColors.secondaryText,
   askFill: lightColors.surface,
   askBorder: palette.white,

@@ -44,7 +44,12 @@ export function effectiveStyle(style: DTextStyle | undefined): DTextStyle {
 /** The style as drawn in `roles` (the light ones unless given): its colour drawn as its role. */
 export function rnTextStyle(style: DTextStyle | undefined, roles?: ColorRoles): TextStyle {
   const textStyle = effectiveStyle(style).over(SURROUNDING_STYLE).toTextStyle();
-  if (roles !== undefined && typeof textStyle.color === 'string') textStyle.color = roleColor(textStyle.color, roles);
+  return roles === undefined ? textStyle : withRoleColor(textStyle, roles);
+}
+
+/** `textStyle` with its colour drawn as its role in `roles`. */
+export function withRoleColor(textStyle: TextStyle, roles: ColorRoles): TextStyle {
+  if (typeof textStyle.color === 'string') textStyle.color = roleColor(textStyle.color, roles);
   return textStyle;
 }
 

@@ -22,8 +22,8 @@ import type { Entity } from '../../../data/models/entity';
 import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
 import { getSiteIconURL } from '../../../global/strings';
 import { BaseButton } from '../../../views/base_button';
-import { colors, palette, readingColors } from '../../../views/colors';
-import { DText, rnTextStyle } from '../../../views/d_text';
+import { palette, readingColors, useColors } from '../../../views/colors';
+import { DText, rnTextStyle, withRoleColor } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
 import { ImageFromNet } from '../../../views/image_from_net';
 import { articleBodyPieces, type InlinePiece, type ReferenceChipPiece } from './article_body_passes';
@@ -69,6 +69,7 @@ export function onTapEntity(entity: Entity): void {
 
 /** The circular numbered chip of a reference marker. */
 export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactElement {
+  const c = useColors();
   const { n, entry, references } = piece;
   return (
     <View style={[{ marginHorizontal: 3 }, INLINE_VIEW]}>
@@ -87,7 +88,7 @@ export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactEl
             width: 19,
             height: 19,
             borderRadius: 10,
-            backgroundColor: readingColors.referenceChip,
+            backgroundColor: c.chip,
             alignItems: 'center',
             justifyContent: 'center',
           }}
@@ -111,6 +112,7 @@ export function InlinePiecesText({
   selectable?: boolean;
   testID?: string;
 }): ReactElement {
+  const c = useColors();
   const children: ReactNode[] = pieces.map((piece, index) => {
     if (piece.kind === 'chip') return <ReferenceChip key={index} piece={piece} />;
     if (piece.kind === 'spacer') {
@@ -121,7 +123,7 @@ export function InlinePiecesText({
     return (
       <Text
         key={index}
-        style={piece.style?.toTextStyle(style.fontSize)}
+        style={piece.style && withRoleColor(piece.style.toTextStyle(style.fontSize), c)}
         onPress={piece.onTap}
         allowFontScaling={false}
       >
@@ -130,7 +132,7 @@ export function InlinePiecesText({
     );
   });
   return (
-    <Text testID={testID} style={rnTextStyle(style)} selectable={selectable} allowFontScaling={false}>
+    <Text testID={testID} style={rnTextStyle(style, c)} selectable={selectable} allowFontScaling={false}>
       {children}
     </Text>
   );
@@ -261,7 +263,6 @@ export function ReferenceSheet({
 export function onTapReference(link: string, references: readonly OrganicResult[]): void {
   const target = references.findIndex((entry) => entry.link === link);
   showBottomSheet(() => <ReferenceSheet references={references} target={target} />, {
-    backgroundColor: colors.sheetBackground,
     testID: 'reference-bottom-sheet',
   });
 }
