@@ -49,7 +49,7 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
     <View testID="articles-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="ArticleView" />

@@ -19,7 +19,7 @@ export function DailyDigestView(): ReactElement {
       <View style={styles.bar}>
         <View style={styles.back}>
           <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-            <Icon name="chevron-back" size={24} />
+            <Icon name="chevron-back" size={24} color={c.text} />
           </BaseButton>
         </View>
         <Text style={styles.title} allowFontScaling={false}>

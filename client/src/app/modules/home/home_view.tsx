@@ -31,7 +31,7 @@ export const HomeView = observer(function HomeView(): ReactElement {
     <View testID="home-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="HomeView" />
