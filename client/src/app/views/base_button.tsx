@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, palette } from './colors';
+import { colors, palette, roleColor, useColors } from './colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
 
 // The app's tappable area: cards, rows, chips and sheet buttons all go through it.
@@ -80,6 +80,7 @@ export function BaseButton({
   testID,
   accessibilityLabel,
 }: BaseButtonProps): ReactElement {
+  const c = useColors();
   const key = useRef<View>(null);
   const corners = cornerStyle(radius, borderRadius);
   const box: ViewStyle = {
@@ -97,7 +98,7 @@ export function BaseButton({
     ...paddingStyle(padding),
     ...corners,
     flexGrow: height === undefined ? 0 : 1,
-    backgroundColor: pressed && enableSplash ? colors.buttonHighlight : palette.transparent,
+    backgroundColor: pressed && enableSplash ? c.highlight : palette.transparent,
   });
   return (
     <View style={box}>
@@ -108,7 +109,7 @@ export function BaseButton({
         accessibilityLabel={accessibilityLabel}
         onPress={onTap}
         onLongPress={onLongPress ? () => onLongPress(key) : undefined}
-        android_ripple={enableSplash ? { color: colors.buttonRipple, foreground: true } : undefined}
+        android_ripple={enableSplash ? { color: roleColor(colors.buttonRipple, c), foreground: true } : undefined}
         style={area}
       >
         {children}
