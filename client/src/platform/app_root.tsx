@@ -60,7 +60,10 @@ export function AppRoot({
 }: AppOptions) {
   const [fontsSettled, setFontsSettled] = useState(!fontsBlockFirstPaint);
   const scheme = useColorScheme();
-  const theme = useMemo(() => appTheme(fontFamily, surfacesFor(scheme).page, scheme === 'dark'), [fontFamily, scheme]);
+  const theme = useMemo(
+    () => appTheme(fontFamily, surfacesFor(scheme).page, scheme === 'dark'),
+    [fontFamily, scheme],
+  );
 
   useEffect(() => {
     // A failed load draws with the system font rather than nothing; the web does not wait at all.

@@ -115,5 +115,5 @@ export const SideDrawer = observer(function SideDrawer({ children, renderContent
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, right: 0, },
+  panel: { position: 'absolute', top: 0, bottom: 0, right: 0 },
 });

@@ -109,7 +109,9 @@ export function BaseButton({
         accessibilityLabel={accessibilityLabel}
         onPress={onTap}
         onLongPress={onLongPress ? () => onLongPress(key) : undefined}
-        android_ripple={enableSplash ? { color: roleColor(colors.buttonRipple, c), foreground: true } : undefined}
+        android_ripple={
+          enableSplash ? { color: roleColor(colors.buttonRipple, c), foreground: true } : undefined
+        }
         style={area}
       >
         {children}

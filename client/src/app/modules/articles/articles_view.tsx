@@ -46,7 +46,10 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
   const posts = [...controller.preSubArticles.get(), ...controller.subArticles.get()];
 
   return (
-    <View testID="articles-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+    <View
+      testID="articles-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
           <Icon name="chevron-back" size={24} color={c.text} />

@@ -15,7 +15,10 @@ export function DailyDigestView(): ReactElement {
   const c = useColors();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="daily-digest-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+    <View
+      testID="daily-digest-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <View style={styles.back}>
           <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>

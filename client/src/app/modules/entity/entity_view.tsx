@@ -224,7 +224,10 @@ export const EntityView = observer(function EntityView(): ReactElement {
     status !== EntityStatus.loading && detail !== undefined ? entitySites(detail.data) : undefined;
 
   return (
-    <View testID="entity-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+    <View
+      testID="entity-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
           <Icon name="chevron-back" size={24} color={c.text} />

@@ -22,7 +22,10 @@ export const HeadlineView = observer(function HeadlineView(): ReactElement {
   const insets = useSafeAreaInsets();
   const articles = controller.headlineArticles.get();
   return (
-    <View testID="headline-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+    <View
+      testID="headline-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
           <Icon name="chevron-back" size={24} color={c.text} />

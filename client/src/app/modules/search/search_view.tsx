@@ -75,7 +75,10 @@ export const SearchView = observer(function SearchView(): ReactElement {
 
   return (
     <SideDrawer renderContent={() => <ProfileView onMenu={onMenu} />}>
-      <View testID="search-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+      <View
+        testID="search-view"
+        style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+      >
         <View style={styles.bar}>
           <BaseButton
             testID="search-logo"

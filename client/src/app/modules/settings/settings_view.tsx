@@ -55,7 +55,10 @@ export function SettingsView(): ReactElement {
   return (
     <View
       testID="settings-view"
-      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      style={[
+        styles.page,
+        { backgroundColor: c.background, paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
     >
       <View style={styles.topBar}>
         <BaseButton onTap={() => back()} testID="settings-back" accessibilityLabel="뒤로">

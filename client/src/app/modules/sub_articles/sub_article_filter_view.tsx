@@ -148,7 +148,10 @@ export function SubArticleFilterView(): ReactElement {
   };
 
   return (
-    <View testID="sub-article-filter-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+    <View
+      testID="sub-article-filter-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
           <Icon name="chevron-back" size={24} color={c.text} />

@@ -93,10 +93,7 @@ export function ArticleDetailView({
       )}
       {gap()}
       {article.tldr !== undefined && (
-        <View
-          testID="article-summary"
-          style={{ borderRadius: 12, backgroundColor: c.surface, padding: 12 }}
-        >
+        <View testID="article-summary" style={{ borderRadius: 12, backgroundColor: c.surface, padding: 12 }}>
           <DText data={article.tldr} style={SUMMARY_STYLE} />
         </View>
       )}

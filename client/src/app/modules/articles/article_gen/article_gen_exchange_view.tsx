@@ -80,7 +80,8 @@ export const ChatExchangeView = observer(function ChatExchangeView({
       testID="chat-exchange"
       onLayout={(event: LayoutChangeEvent) => positions.onExchangeLayout(key, event.nativeEvent.layout.y)}
     >
-      {(index > 0 || hasWelcomeData) && divider(roleColor(chatColors.exchangeRule, c), { margin: { bottom: 40 } })}
+      {(index > 0 || hasWelcomeData) &&
+        divider(roleColor(chatColors.exchangeRule, c), { margin: { bottom: 40 } })}
       <View
         testID="chat-exchange-block"
         onLayout={(event: LayoutChangeEvent) => positions.onBlockLayout(key, event.nativeEvent.layout.y)}

@@ -47,7 +47,10 @@ function ChatNotFound(): ReactElement {
   const c = useColors();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]} testID="chat-not-found">
+    <View
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+      testID="chat-not-found"
+    >
       <View style={{ height: 56, justifyContent: 'center', paddingHorizontal: 4 }}>
         <BaseButton accessibilityLabel="뒤로" padding={12} radius={24} onTap={() => back()}>
           <Icon name="chevron-back" size={24} color={c.text} />
@@ -178,7 +181,10 @@ export function ArticleGenScreen({
   };
 
   return (
-    <View testID="article-gen-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
+    <View
+      testID="article-gen-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
           <Icon name="chevron-back" size={24} color={c.text} />
