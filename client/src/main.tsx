@@ -1,3 +1,4 @@
+import { TextScaleRepo } from './app/data/repo/text_scale_repo';
 import { AppPages } from './app/routes/app_pages';
 import { sharedLinkPath } from './app/routes/route_addresses';
 import { darkColors, lightColors, type ColorRoles } from './app/views/colors';
@@ -27,5 +28,7 @@ export async function main(): Promise<void> {
     disposeWithRoute: true,
     linkPrefixes: appLinkPrefixes(),
     rewritePath: sharedLinkPath,
+    // The person's own text size, so the first screen is drawn in it.
+    prepare: () => TextScaleRepo.instance().load(),
   });
 }

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { runAnswerBenchmarks } from './answers.js';
 import { runMultiInstanceBenchmarks } from './multi_instance.js';
 import { runSearchBenchmarks } from './search.js';
+import { runNewsroomBenchmark } from './newsroom.js';
 import { defaultConfig } from '../src/config.js';
 
 const { values } = parseArgs({
@@ -110,3 +111,4 @@ try {
 await runAnswerBenchmarks();
 await runMultiInstanceBenchmarks();
 await runSearchBenchmarks();
+await runNewsroomBenchmark();

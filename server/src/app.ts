@@ -12,6 +12,7 @@ import authPlugin from './plugins/app/auth.js';
 import idTokensPlugin from './plugins/app/id_tokens.js';
 import quotasPlugin from './plugins/app/quotas.js';
 import repositoriesPlugin from './plugins/app/repositories/index.js';
+import newsroomPlugin from './plugins/app/newsroom.js';
 import seedPlugin from './plugins/app/seed.js';
 import upkeepPlugin from './plugins/app/upkeep.js';
 import databasePlugin from './plugins/external/database.js';
@@ -26,6 +27,7 @@ import contentRoutes from './routes/info/content.js';
 import infoRoutes from './routes/info/index.js';
 import mediaRoutes from './routes/media/index.js';
 import runRoutes from './routes/run/index.js';
+import savedRoutes from './routes/saved/index.js';
 import shareRoutes from './routes/share/index.js';
 import userRoutes from './routes/user/index.js';
 import { refuseUnsafeInput } from './schemas/safe_input.js';
@@ -115,6 +117,7 @@ export const app = fp<AppOptions>(
 
     await fastify.register(repositoriesPlugin);
     await fastify.register(seedPlugin);
+    await fastify.register(newsroomPlugin);
     await fastify.register(authPlugin);
     await fastify.register(idTokensPlugin);
     await fastify.register(quotasPlugin);
@@ -134,6 +137,7 @@ export const app = fp<AppOptions>(
         await api.register(contentRoutes);
         await api.register(contextRoutes);
         await api.register(runRoutes);
+        await api.register(savedRoutes);
       },
       { prefix: API_PREFIX },
     );

@@ -55,6 +55,15 @@ export interface Config {
   shutdownGraceMs: number;
   /** Anonymous users idle this long are removed with their tokens and conversations. */
   anonRetentionDays: number;
+  /** Runs a newsroom pass every `newsroomIntervalMin` inside the server. */
+  newsroom: boolean;
+  newsroomIntervalMin: number;
+  /** JSON file of the feeds the newsroom reads. */
+  newsroomSources: string;
+  /** Lets addresses found inside feeds reach loopback and private networks (tests, intranets). */
+  newsroomAllowPrivate: boolean;
+  /** JSON endpoint of live stock figures for listed companies; empty: none are shown. */
+  stockProviderUrl: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -459,6 +468,40 @@ export const SETTINGS = [
     defaultValue: 30,
     description: 'anonymous users idle this many days are removed with their tokens and conversations',
     parse: integer(1, 36_500),
+  }),
+  setting({
+    name: 'NEWSROOM',
+    key: 'newsroom',
+    shownDefault: 'off',
+    defaultValue: false,
+    description:
+      'on: the server writes articles from the feeds of NEWSROOM_SOURCES every NEWSROOM_INTERVAL_MIN',
+    parse: onOff,
+  }),
+  setting({
+    name: 'NEWSROOM_INTERVAL_MIN',
+    key: 'newsroomIntervalMin',
+    shownDefault: '15',
+    defaultValue: 15,
+    description: 'minutes between newsroom passes',
+    parse: integer(1, 10_080),
+  }),
+  setting({
+    name: 'NEWSROOM_SOURCES',
+    key: 'newsroomSources',
+    shownDefault: 'server/newsroom/sources.example.json',
+    defaultValue: join(serverRoot, 'newsroom', 'sources.example.json'),
+    description: 'JSON file of the feeds the newsroom reads; the example lists public Korean news feeds',
+    parse: (text) => resolve(nonEmpty(text)),
+  }),
+  setting({
+    name: 'NEWSROOM_ALLOW_PRIVATE',
+    key: 'newsroomAllowPrivate',
+    shownDefault: 'off',
+    defaultValue: false,
+    description:
+      'on: pictures and pages named inside feeds may be fetched from loopback or private addresses',
+    parse: onOff,
   }),
 ] as const;
 

@@ -88,6 +88,15 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+/** Closing the listener follows the signal by a few ticks, so the port is probed until it refuses. */
+async function becomesRefused(port: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await refused(port)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
 describe('the compiled backend', () => {
   it('prints the port it really bound with PORT=0, serves, and exits cleanly on SIGTERM', async () => {
     const server = startCompiled({ PORT: '0' });
@@ -152,7 +161,7 @@ describe('graceful shutdown', () => {
     const { socket, answer } = await requestInFlight(port);
     server.child.kill('SIGTERM');
     await waitFor(server, 'SIGTERM received, closing');
-    expect(await refused(port)).toBe(true);
+    expect(await becomesRefused(port)).toBe(true);
     socket.write('{}');
     expect(await answer).toMatch(/HTTP\/1\.1 200 OK[\s\S]*"access_token"/);
     expect(await server.exited).toBe(0);

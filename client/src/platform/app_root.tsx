@@ -31,6 +31,8 @@ export interface AppOptions {
   /** Phones: the prefixes of links that open the app (its scheme, the share host). */
   linkPrefixes?: readonly string[];
   rewritePath?: PathRewrite;
+  /** Settles before the first screen together with the fonts (the app's own text size). */
+  prepare?: () => Promise<void>;
 }
 
 export function appTheme(fontFamily: string, pageColor = '#FFFFFF', dark = false): Theme {
@@ -57,8 +59,9 @@ export function AppRoot({
   disposeWithRoute,
   linkPrefixes,
   rewritePath,
+  prepare,
 }: AppOptions) {
-  const [fontsSettled, setFontsSettled] = useState(!fontsBlockFirstPaint);
+  const [fontsSettled, setFontsSettled] = useState(!fontsBlockFirstPaint && prepare === undefined);
   const scheme = useColorScheme();
   const theme = useMemo(
     () => appTheme(fontFamily, surfacesFor(scheme).page, scheme === 'dark'),
@@ -66,9 +69,13 @@ export function AppRoot({
   );
 
   useEffect(() => {
-    // A failed load draws with the system font rather than nothing; the web does not wait at all.
-    void loadAppFonts().finally(() => setFontsSettled(true));
-  }, []);
+    // A failed load draws with the system font rather than nothing; the web does not wait for fonts,
+    // only for the stored settings the first screen draws with.
+    const fonts = loadAppFonts();
+    const steps = fontsBlockFirstPaint ? [fonts, prepare?.()] : [prepare?.()];
+    const ready = steps.map((step) => Promise.resolve(step).catch(() => undefined));
+    void Promise.all(ready).finally(() => setFontsSettled(true));
+  }, [prepare]);
 
   if (!fontsSettled) return null;
   return (

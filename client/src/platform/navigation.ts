@@ -1,5 +1,10 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { useContext, type ReactElement } from 'react';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContext,
+  StackActions,
+} from '@react-navigation/native';
+import { useContext, useEffect, type ReactElement } from 'react';
 
 import { describe, log } from './log';
 import { registry, RouteScopeContext, uniqueTag, type Bindings } from './registry';
@@ -237,3 +242,20 @@ export function useRouteArguments<R extends RouteName>(route: R): RouteArgumentM
 
 export { closeAllBottomSheets } from './sheets';
 export { closeDrawer, openDrawer } from './navigation_drawer';
+
+/**
+ * Runs `onLeave` whenever the screen this is drawn in stops being the one shown (another screen
+ * covers it, or it closes). Outside a navigator it does nothing.
+ */
+export function useOnScreenLeave(onLeave: () => void): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offBlur = navigation.addListener('blur', onLeave);
+    const offRemove = navigation.addListener('beforeRemove', onLeave);
+    return () => {
+      offBlur();
+      offRemove();
+    };
+  }, [navigation, onLeave]);
+}

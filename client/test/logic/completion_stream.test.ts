@@ -6,6 +6,7 @@ import { RunConfiguration } from '../../src/app/data/models/gpt/run_configuratio
 import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
 import { streamCompletion } from '../../src/app/data/providers/stream/completion_flow';
 import { OAStreamCreateChatCompletionBody } from '../../src/app/data/providers/stream/completion_request';
+import { isStoppable } from '../../src/app/data/providers/stream/owned_sequence';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
@@ -374,6 +375,27 @@ describe('a consumer that stops', () => {
     await closed; // the server saw the connection go
     expect(seen).toEqual(['message_start////하나']);
     expect(onClosed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['return', 0, 'leaving the loop (the screen closed) records nothing'],
+    ['stop', 1, 'the reader stopped it: the part that arrived is post-processed'],
+  ] as const)('%s mid-answer: %i post-processing (%s)', async (how, recorded, _why) => {
+    scripts = [{ pieces: [utf8(text('절반') + text('까지'))], ending: 'hang' }];
+    const closed = closedConnection();
+    const { events } = start();
+    const iterator = events[Symbol.asyncIterator]();
+    const seen = [(await iterator.next()).value, (await iterator.next()).value];
+    if (how === 'stop' && isStoppable(iterator)) await iterator.stop();
+    else await iterator.return?.();
+    await closed;
+    expect(seen).toEqual(['message_start////절반', 'message_start////까지']);
+    while (seenAt('/api/run/gpt/postprocess/v3').length < recorded) await pause(5);
+    await pause(30);
+    const posted = seenAt('/api/run/gpt/postprocess/v3');
+    expect(posted.map((request) => (JSON.parse(request.body) as { answer: string }).answer)).toEqual(
+      recorded === 1 ? ['절반까지'] : [],
+    );
   });
 
   it('aborts the request while a read is still waiting', async () => {

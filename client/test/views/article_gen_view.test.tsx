@@ -59,7 +59,12 @@ interface Script {
   suggestions: string[];
   /** The backend cuts every request off without an answer. */
   down?: boolean;
+  /** Preprocessing answers this body instead of the run. */
+  refusal?: JsonObject;
+  /** Preprocessing waits until this is resolved. */
+  held?: Promise<void>;
 }
+let preprocessed: number;
 let script: Script;
 let backend: Loopback;
 const stubFetch = globalThis.fetch;
@@ -67,12 +72,18 @@ const stubFetch = globalThis.fetch;
 beforeAll(async () => {
   // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
   globalThis.fetch = runInThisContext('fetch') as typeof fetch;
-  backend = await startLoopback((seen, response) => {
+  backend = await startLoopback(async (seen, response) => {
+    if (seen.url.includes('run/gpt/preprocess/v3') && script.held !== undefined) await script.held;
     if (script.down === true) {
       response.socket?.destroy();
       return;
     }
     const path = seen.url.split('?')[0];
+    if (path.endsWith('run/gpt/preprocess/v3')) preprocessed += 1;
+    if (path.endsWith('run/gpt/preprocess/v3') && script.refusal !== undefined) {
+      answerJson(response, 429, JSON.stringify(script.refusal));
+      return;
+    }
     const answers: Record<string, string> = {
       'auth/anonymous': '{"data":{"access_token":"anon-token"}}',
       'run/gpt/preprocess/v3': JSON.stringify({ data: { run_parameters: script.run } }),
@@ -101,6 +112,7 @@ beforeEach(() => {
     shareHost: 'https://share.test',
   });
   script = { run: run(), suggestions: ['다음 질문'] };
+  preprocessed = 0;
   controllers = [];
 });
 afterEach(() => {
@@ -114,10 +126,13 @@ const notices: ArticleGenNotices = {
   closeChat: () => undefined,
 };
 
-async function openChat(args: ArticleGenArguments = {}): Promise<ArticleGenController> {
+async function openChat(
+  args: ArticleGenArguments = {},
+  chatNotices: ArticleGenNotices = notices,
+): Promise<ArticleGenController> {
   const provider = new OAStreamProvider(new HttpClient({ timeoutMs: 2000 }), () => undefined);
   provider.onInit();
-  const controller = new ArticleGenController(provider, args, notices);
+  const controller = new ArticleGenController(provider, args, chatNotices);
   controllers.push(controller);
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -365,5 +380,133 @@ describe('a question the backend could not answer', () => {
     expect(screen.getAllByTestId('chat-exchange')).toHaveLength(1);
     expect(screen.getByTestId('chat-answer-text')).toHaveTextContent('안녕하세요');
     expect(screen.getByTestId('ask-field').props.value).toBe('');
+  });
+});
+
+describe('answer controls', () => {
+  const controlsOf = (exchange: ReactTestInstance) =>
+    ['chat-stop', 'chat-copy', 'chat-ask-again', 'chat-stopped-mark'].filter(
+      (id) => within(exchange).queryByTestId(id) !== null,
+    );
+  const long = '반도체 수출이 석 달째 늘었다. '.repeat(12);
+
+  it('stop while streaming; copy under every answer and ask again under the last; a stopped one keeps its part with the mark', async () => {
+    script.run = run({ answer: long });
+    const controller = await openChat();
+    await during(30, () => void controller.addStream('첫 질문'));
+    // Before any text, and while the text arrives: only the stop.
+    expect(controlsOf(screen.getByTestId('chat-exchange'))).toEqual(['chat-stop']);
+    await settled(controller)();
+    expect(controlsOf(screen.getByTestId('chat-exchange'))).toEqual(['chat-copy', 'chat-ask-again']);
+
+    await during(10, () => void controller.addStream('둘째 질문'));
+    // Stopped as soon as its first words show, long before the replay's end arrives.
+    await act(async () => {
+      for (let i = 0; i < 300 && (controller.responseListNotifier.get()[1]?.answer ?? '') === ''; i++) {
+        await sleep(5);
+      }
+    });
+    let [first, second] = screen.getAllByTestId('chat-exchange');
+    expect([controlsOf(first), controlsOf(second)]).toEqual([['chat-copy'], ['chat-stop']]);
+
+    fireEvent.press(within(second).getByTestId('chat-stop'));
+    await settled(controller)();
+    [first, second] = screen.getAllByTestId('chat-exchange');
+    expect([controlsOf(first), controlsOf(second)]).toEqual([
+      ['chat-copy'],
+      ['chat-copy', 'chat-ask-again', 'chat-stopped-mark'],
+    ]);
+    expect(within(second).getByTestId('chat-stopped-mark')).toHaveTextContent(CHAT_TEXTS.stoppedMark);
+    const kept = controller.responseListNotifier.get()[1].answer;
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(long.length);
+    expect(long.startsWith(kept)).toBe(true);
+    // No failure and no waiting: the next question is taken.
+    expect(within(second).queryByTestId('chat-failure')).toBeNull();
+    expect(controller.isStreaming.get()).toBe(false);
+  });
+
+  it('a question stopped while it is still thought about settles at once and streams nothing later', async () => {
+    let release = () => undefined as void;
+    script.held = new Promise<void>((resolve) => (release = resolve));
+    const controller = await openChat();
+    await during(30, () => void controller.addStream('첫 질문'));
+    expect(screen.getByText(CHAT_TEXTS.thinking)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    await settled(controller)();
+    const exchange = screen.getByTestId('chat-exchange');
+    expect(controlsOf(exchange)).toEqual(['chat-ask-again', 'chat-stopped-mark']);
+    expect(within(exchange).queryByTestId('chat-failure')).toBeNull();
+
+    // The run arrives after the stop: nothing of it is shown.
+    await during(1000, () => release());
+    expect(controller.responseListNotifier.get()[0].answer).toBe('');
+    expect(within(screen.getByTestId('chat-exchange')).queryByTestId('chat-answer-text')).toBeNull();
+    expect(controller.isStreaming.get()).toBe(false);
+  });
+
+  it.each([
+    [true, [CHAT_TEXTS.copiedTitle, CHAT_TEXTS.copiedMessage], 'the bar confirms'],
+    [false, [CHAT_TEXTS.copyFailedTitle, CHAT_TEXTS.copyFailedMessage], 'a refused clipboard says so'],
+  ] satisfies [boolean, [string, string], string][])(
+    'copy puts the plain answer and its sources on the clipboard (clipboard took it: %s, %s)',
+    async (accepted, bar, _why) => {
+      script.run = run({
+        answer: '수출이 **크게** 늘었다 [](1). 전망도 밝다[](2).',
+        tool_in: '{"name":"웹 검색"}',
+        tool_out: toolOut({ organic: [organic('1', 'https://news.a.kr/1'), organic('2', 'https://b.kr/2')] }),
+      });
+      const copied: string[] = [];
+      const bars: [string, string][] = [];
+      const controller = await openChat(
+        {},
+        {
+          ...notices,
+          showBar: (title, message) => bars.push([title, message]),
+          copyText: (text) => {
+            copied.push(text);
+            return Promise.resolve(accepted);
+          },
+        },
+      );
+      await during(50, () => void controller.addStream('수출은?'));
+      await settled(controller)();
+      await during(10, () => fireEvent.press(screen.getByTestId('chat-copy')));
+      expect(copied).toEqual([
+        '수출이 크게 늘었다. 전망도 밝다.\n\n출처\n제목 1\nhttps://news.a.kr/1\n\n제목 2\nhttps://b.kr/2',
+      ]);
+      expect(bars).toEqual([bar]);
+    },
+  );
+
+  it('ask again asks the backend anew and replaces the last answer in place; a refusal keeps the old one', async () => {
+    const controller = await openChat();
+    await during(50, () => void controller.addStream('첫 질문'));
+    await settled(controller)();
+    await during(50, () => void controller.addStream('둘째 질문'));
+    await settled(controller)();
+    const before = controller.responseListNotifier.get();
+    expect(preprocessed).toBe(2);
+
+    script.run = run({ answer: '새로 받은 답', mid: 'm-again' });
+    await during(50, () => fireEvent.press(screen.getByTestId('chat-ask-again')));
+    await settled(controller)();
+    const after = controller.responseListNotifier.get();
+    expect(preprocessed).toBe(3);
+    expect(after.map((item) => item.question)).toEqual(['첫 질문', '둘째 질문']);
+    expect([after[0] === before[0], after[1] === before[1]]).toEqual([true, false]);
+    const exchanges = screen.getAllByTestId('chat-exchange');
+    expect(exchanges).toHaveLength(2);
+    expect(within(exchanges[1]).getByTestId('chat-answer-text')).toHaveTextContent('새로 받은 답');
+    // Its cache id is not sent again: a fresh answer, not the stored one.
+    expect(controller.thread.queryHistoryData.queries).toEqual(['첫 질문', '둘째 질문']);
+
+    script.refusal = { status: 429, message: 'limit' };
+    await during(50, () => fireEvent.press(screen.getByTestId('chat-ask-again')));
+    await settled(controller)();
+    expect(controller.responseListNotifier.get()).toEqual(after);
+    expect(
+      within(screen.getAllByTestId('chat-exchange')[1]).getByTestId('chat-answer-text'),
+    ).toHaveTextContent('새로 받은 답');
   });
 });

@@ -56,7 +56,8 @@ const PAIRS = [
   ['fall', 'background', 'a fall on cards and the entity page'],
   ['fall', 'surface', 'a fall on community rows'],
   ['danger', 'background', 'a failed answer, the withdraw row'],
-  ['background', 'text', 'the filled "예" button'],
+  ['background', 'text', 'the filled "예" button and the chosen text size'],
+  ['text', 'mark', 'the paragraph being read aloud'],
 ] as const satisfies readonly (readonly [Role, Role, string])[];
 
 describe('contrast of every text role on its grounds', () => {

@@ -271,6 +271,7 @@ describe('the app route table', () => {
       '/entity',
       '/sub_articles_filter',
       '/daily_digest',
+      '/saved',
     ]);
   });
 

@@ -115,6 +115,7 @@ describe('the two forms', () => {
   it.each([
     ['profile-login', '/login'],
     ['profile-settings', '/settings'],
+    ['profile-saved', '/saved'],
   ])('%s closes the drawer, then hands the menu %s 50 ms later', async (testID, route) => {
     jest.useFakeTimers();
     await drawProfile();

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // The content tables: the sample corpus, shared by everyone (nothing here belongs to a user).
 
@@ -23,6 +23,8 @@ export interface ArticlesTable {
   offsets_json: string;
   /** Letter pairs of title, summary and body for the search index; written by `writeArticles`. */
   search_text: Generated<string>;
+  /** A stored feed picture served under /media/pictures; null: the generated thumbnail. */
+  picture: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface EntitiesTable {

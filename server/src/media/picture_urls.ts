@@ -21,6 +21,13 @@ export function thumbnailUrl(base: string, articleId: string): string {
   return `${base}${MEDIA_PREFIX}/thumbnails/${encodeURIComponent(articleId)}.svg`;
 }
 
+/** The article's thumbnail: its stored feed picture when it has one, else the generated one. */
+export function articlePictureUrl(base: string, article: { id: string; picture: string | null }): string {
+  return article.picture === null
+    ? thumbnailUrl(base, article.id)
+    : `${base}${MEDIA_PREFIX}/pictures/${encodeURIComponent(article.picture)}`;
+}
+
 export function logoUrl(base: string, slug: string): string {
   return `${base}${MEDIA_PREFIX}/logos/${encodeURIComponent(slug)}.svg`;
 }

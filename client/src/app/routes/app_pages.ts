@@ -15,6 +15,8 @@ import { HeadlineView } from '../modules/headline/headline_view';
 import { HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
 import '../modules/login/login_seam';
+import { SavedBinding } from '../modules/saved/saved_binding';
+import { SavedView } from '../modules/saved/saved_view';
 import { SearchBinding } from '../modules/search/search_binding';
 import { SearchView } from '../modules/search/search_view';
 import { SettingsBinding } from '../modules/settings/settings_binding';
@@ -44,6 +46,7 @@ declare module '../../platform/navigation' {
     /** `type`: the community filter to open on; "top" when absent. */
     '/sub_articles_filter': { readonly type?: string } | undefined;
     '/daily_digest': undefined;
+    '/saved': undefined;
   }
 }
 
@@ -114,6 +117,12 @@ export const AppPages = {
         name: '/daily_digest',
         page: () => createElement(DailyDigestView),
         binding: new DailyDigestBinding(),
+        transition: 'native',
+      },
+      {
+        name: '/saved',
+        page: () => createElement(SavedView),
+        binding: new SavedBinding(),
         transition: 'native',
       },
     ];

@@ -2,6 +2,7 @@ import { useRef, type ReactElement, type ReactNode, type RefObject } from 'react
 import {
   Pressable,
   View,
+  type AccessibilityState,
   type DimensionValue,
   type PressableStateCallbackType,
   type ViewStyle,
@@ -47,6 +48,8 @@ export interface BaseButtonProps {
   alignSelf?: ViewStyle['alignSelf'];
   testID?: string;
   accessibilityLabel?: string;
+  /** For toggles: whether it is on (selected) or busy. */
+  accessibilityState?: AccessibilityState;
 }
 
 export const DEFAULT_BUTTON_PADDING = 10;
@@ -79,6 +82,7 @@ export function BaseButton({
   alignSelf,
   testID,
   accessibilityLabel,
+  accessibilityState,
 }: BaseButtonProps): ReactElement {
   const c = useColors();
   const key = useRef<View>(null);
@@ -107,6 +111,7 @@ export function BaseButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        accessibilityState={accessibilityState}
         onPress={onTap}
         onLongPress={onLongPress ? () => onLongPress(key) : undefined}
         android_ripple={

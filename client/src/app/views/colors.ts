@@ -71,6 +71,8 @@ export interface ColorRoles {
   readonly border: string;
   /** A pressed button's wash. */
   readonly highlight: string;
+  /** Behind the paragraph being read aloud. */
+  readonly mark: string;
 }
 
 export const lightColors: ColorRoles = {
@@ -86,6 +88,7 @@ export const lightColors: ColorRoles = {
   danger: '#C62828',
   border: '#E0E0E0',
   highlight: 'rgba(0, 0, 0, 0.08)',
+  mark: '#FFF3C4',
 };
 
 export const darkColors: ColorRoles = {
@@ -101,6 +104,7 @@ export const darkColors: ColorRoles = {
   danger: '#FF7A73',
   border: '#3A3A3A',
   highlight: 'rgba(255, 255, 255, 0.12)',
+  mark: '#4A3F12',
 };
 
 export function colorsFor(scheme: ColorScheme): ColorRoles {

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Image, Platform, Text, type TextStyle } from 'react-native';
 
@@ -120,7 +121,8 @@ export function joinWords(text: string): string {
   return text.replace(/\S+/gu, (word) => Array.from(word).join(WORD_JOINER));
 }
 
-export function DText(props: DTextProps): ReactElement {
+/** Redraws when the app's text size changes. */
+export const DText = observer(function DText(props: DTextProps): ReactElement {
   const { style, textAlign, overflow, maxLines, selectable, testID, onPress } = props;
   const textStyle = rnTextStyle(style, useColors());
   if (textAlign) textStyle.textAlign = ALIGN[textAlign];
@@ -141,4 +143,4 @@ export function DText(props: DTextProps): ReactElement {
         : (props.data ?? props.children)}
     </Text>
   );
-}
+});

@@ -2,6 +2,7 @@ import type { TextStyle } from 'react-native';
 
 import { APP_FONT_FAMILY, fontFaceFor, type FontWeightValue } from '../../platform/fonts';
 import { palette, withOpacity } from './colors';
+import { textScaleFactor } from './text_scale';
 
 // The one text style of the app. Unset properties come from the surrounding text, so a style names only
 // what it changes; the family is left to the app's Pretendard unless a caller sets one.
@@ -139,13 +140,15 @@ export class DTextStyle implements Readonly<DTextStyleProps> {
    * The React Native style. RN's line height is absolute, so `height` becomes height × size, with
    * `inheritedFontSize` standing in when this style sets no size. Only set properties are written, so
    * nested texts keep inheriting from their parent. Word spacing has no RN equivalent and is dropped.
+   * Sizes are multiplied by the app's own text size (`inheritedFontSize` is given unscaled).
    */
   toTextStyle(inheritedFontSize?: number): TextStyle {
+    const scale = textScaleFactor();
     const style: TextStyle = {};
     if (this.color !== undefined) style.color = this.color;
-    if (this.fontSize !== undefined) style.fontSize = this.fontSize;
+    if (this.fontSize !== undefined) style.fontSize = this.fontSize * scale;
     const size = this.fontSize ?? inheritedFontSize;
-    if (this.height !== undefined && size !== undefined) style.lineHeight = this.height * size;
+    if (this.height !== undefined && size !== undefined) style.lineHeight = this.height * size * scale;
     if (this.fontWeight !== undefined || this.fontFamily !== undefined) {
       Object.assign(
         style,

@@ -6,6 +6,8 @@ import * as m0004 from './0004_identities.js';
 import * as m0005 from './0005_shared_state.js';
 import * as m0006 from './0006_accounts_upkeep.js';
 import * as m0007 from './0007_article_search.js';
+import * as m0008 from './0008_newsroom.js';
+import * as m0009 from './0009_saved_articles.js';
 
 // Listed in code rather than read from the folder, so the order is explicit and bundlers keep them.
 const migrations: Record<string, Migration> = {
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   '0005_shared_state': m0005,
   '0006_accounts_upkeep': m0006,
   '0007_article_search': m0007,
+  '0008_newsroom': m0008,
+  '0009_saved_articles': m0009,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,9 +2,11 @@ import fp from 'fastify-plugin';
 import { loadSeed } from '../../db/seed_loader.js';
 
 // The sample corpus goes into an empty database before the first request; a broken corpus stops
-// the start-up with its SeedError instead of serving half of it.
+// the start-up with its SeedError instead of serving half of it. With the newsroom on, the
+// fictional corpus stays out: the feeds fill the store.
 export default fp(
   async (fastify) => {
+    if (fastify.config.newsroom) return;
     const result = await loadSeed(fastify.db, fastify.config.seedDir);
     if (result.loaded) {
       fastify.repositories.content.contentChanged();

@@ -47,6 +47,7 @@ export const APP_SCREENS: readonly string[] = [
   '/entity',
   '/sub_articles_filter',
   '/daily_digest',
+  '/saved',
 ];
 
 export function isAppScreen(url: string): boolean {

@@ -1,5 +1,5 @@
 import type { ArticleRow, DigestRow, EntityRow, PostRow } from '../../db/content_schema.js';
-import { entityImageUrl, logoUrl, thumbnailUrl } from '../../media/picture_urls.js';
+import { articlePictureUrl, entityImageUrl, logoUrl } from '../../media/picture_urls.js';
 import type { LinkedEntity } from '../../plugins/app/repositories/content_repository.js';
 
 // Rows to the JSON records the app reads. Picture addresses are absolute, from `base`.
@@ -113,7 +113,7 @@ export function articleJson(base: string, article: ArticleRow, linked: LinkedEnt
     source_title: article.source_title,
     source_url: article.source_url,
     created_at: article.created_at,
-    thumbnail: thumbnailUrl(base, article.id),
+    thumbnail: articlePictureUrl(base, article),
     entities: entitiesOf(base, article.id, linked),
     offsets: parse(article.offsets_json),
     category: parse(article.category_json),

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import '../../db/newsroom_schema.js';
 import { MEDIA_PREFIX } from '../../media/picture_urls.js';
 import { entityPictureSvg, faviconHost, faviconSvg, logoSvg, thumbnailSvg } from '../../media/pictures.js';
 import {
@@ -40,6 +41,24 @@ const mediaRoutes: FastifyPluginAsync = async (fastify) => {
       const category = JSON.parse(article.category_json) as { name?: unknown };
       const name = typeof category.name === 'string' ? category.name : '';
       return picture(reply, thumbnailSvg(article.id, article.category_id, name));
+    },
+  );
+
+  fastify.get<{ Params: PictureParams }>(
+    `${MEDIA_PREFIX}/pictures/:file`,
+    { schema: pictureSchema },
+    async (request, reply) => {
+      const stored = await fastify.db
+        .selectFrom('newsroom_pictures')
+        .select(['content_type', 'data'])
+        .where('file', '=', request.params.file)
+        .executeTakeFirst();
+      if (!stored) return missing(reply);
+      return reply
+        .type(stored.content_type)
+        .header('cache-control', LONG_CACHE)
+        .header('x-content-type-options', 'nosniff')
+        .send(Buffer.from(stored.data, 'base64'));
     },
   );
 

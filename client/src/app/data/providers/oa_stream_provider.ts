@@ -12,6 +12,7 @@ import type { HttpClient, HttpResponse } from '../../../platform/http';
 import { BaseProvider, pathWithQuery, showBaseSnackbarLater, type ShowBar } from './base_provider';
 import { streamCompletion } from './stream/completion_flow';
 import type { OAStreamCreateChatCompletionBody } from './stream/completion_request';
+import type { StoppableSequence } from './stream/owned_sequence';
 
 /** The controller's callbacks for one question. */
 export type OnClosed = (runParameters: RunParameters | undefined) => void;
@@ -267,7 +268,7 @@ export class OAStreamProvider extends BaseProvider {
     onClosed: OnClosed,
     onPostProcessed: OnPostProcessed,
     renewTarget?: () => Promise<string>,
-  ): AsyncIterableIterator<string> {
+  ): StoppableSequence<string> {
     return streamCompletion(this, { body, question, configuration, onClosed, onPostProcessed, renewTarget });
   }
 }

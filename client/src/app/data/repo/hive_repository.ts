@@ -9,7 +9,21 @@ import { UserRepo } from './user_repo';
 export enum HiveBoxType {
   signedurl = 'signedurl',
   accessToken = 'accessToken',
+  /** Articles an anonymous user saved: one entry per article id. */
+  savedArticles = 'savedArticles',
+  /** The app's own text size. */
+  textScale = 'textScale',
 }
+
+/** One article saved on the device, newest first when listed. */
+export interface DeviceSavedArticle {
+  readonly id: string;
+  /** Milliseconds since the epoch. */
+  readonly savedAt: number;
+}
+
+const ARTICLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const WHOLE_NUMBER = /^\d{1,15}$/;
 
 /** Asks the backend for a new anonymous token; nothing when that fails. */
 export type AnonymousTokenSource = () => Promise<string | undefined>;
@@ -28,6 +42,21 @@ export function parseSignedUrlText(text: string): { expiry: number; url: string 
   const url = text.slice(at + SIGNED_URL_SEPARATOR.length);
   if (!WHOLE_SECONDS.test(expiry) || url === '') return undefined;
   return { expiry: Number(expiry), url };
+}
+
+function parseDeviceSaved(value: string): DeviceSavedArticle | undefined {
+  let text: unknown;
+  try {
+    text = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  if (typeof text !== 'string') return undefined;
+  const at = text.indexOf(SIGNED_URL_SEPARATOR);
+  const time = text.slice(0, at);
+  const id = text.slice(at + SIGNED_URL_SEPARATOR.length);
+  if (at < 0 || !WHOLE_NUMBER.test(time) || !ARTICLE_ID.test(id)) return undefined;
+  return { id, savedAt: Number(time) };
 }
 
 const nowInSeconds = (): number => Math.floor(Date.now() / 1000);
@@ -50,6 +79,8 @@ export class HiveRepository {
   readonly boxNames: ReadonlyMap<HiveBoxType, string> = new Map([
     [HiveBoxType.signedurl, 'signed_url'],
     [HiveBoxType.accessToken, 'access_token'],
+    [HiveBoxType.savedArticles, 'saved_articles'],
+    [HiveBoxType.textScale, 'text_scale'],
   ]);
 
   /** The current signed completion URL ("expiry////URL"), kept by the answer engine. */
@@ -247,6 +278,67 @@ export class HiveRepository {
       return undefined;
     } finally {
       await this._closeBox(HiveBoxType.signedurl);
+    }
+  }
+
+  /**
+   * The articles saved on the device, newest first. Each entry's value is the JSON encoding of
+   * "savedAt////id"; an entry of another shape is passed over.
+   */
+  async getDeviceSavedArticles(): Promise<DeviceSavedArticle[]> {
+    const box = await this._getBox(HiveBoxType.savedArticles);
+    try {
+      const saved: DeviceSavedArticle[] = [];
+      for (const value of await box.values()) {
+        const item = parseDeviceSaved(value);
+        if (item !== undefined) saved.push(item);
+      }
+      return saved.sort((a, b) => b.savedAt - a.savedAt || (a.id < b.id ? -1 : 1));
+    } catch (error) {
+      log(`[ERROR] getDeviceSavedArticles ${describe(error)}`);
+      return [];
+    } finally {
+      await this._closeBox(HiveBoxType.savedArticles);
+    }
+  }
+
+  async putDeviceSavedArticle(item: DeviceSavedArticle): Promise<void> {
+    if (!ARTICLE_ID.test(item.id)) throw new Error('not an article id');
+    const box = await this._getBox(HiveBoxType.savedArticles);
+    try {
+      await box.put(item.id, JSON.stringify(`${Math.trunc(item.savedAt)}${SIGNED_URL_SEPARATOR}${item.id}`));
+    } finally {
+      await this._closeBox(HiveBoxType.savedArticles);
+    }
+  }
+
+  async deleteDeviceSavedArticles(ids: readonly string[]): Promise<void> {
+    const box = await this._getBox(HiveBoxType.savedArticles);
+    try {
+      for (const id of ids) if (ARTICLE_ID.test(id)) await box.delete(id);
+    } finally {
+      await this._closeBox(HiveBoxType.savedArticles);
+    }
+  }
+
+  /** The stored text size, or nothing when none (or none of a known shape) is stored. */
+  async getTextScale(): Promise<string | undefined> {
+    const box = await this._getBox(HiveBoxType.textScale);
+    try {
+      return await this.readStoredText(box);
+    } catch {
+      return undefined; // nothing chosen yet
+    } finally {
+      await this._closeBox(HiveBoxType.textScale);
+    }
+  }
+
+  async putTextScale(name: string): Promise<void> {
+    const box = await this._getBox(HiveBoxType.textScale);
+    try {
+      await box.put(this.nameOf(HiveBoxType.textScale), JSON.stringify(name));
+    } finally {
+      await this._closeBox(HiveBoxType.textScale);
     }
   }
 

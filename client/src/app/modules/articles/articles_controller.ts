@@ -15,7 +15,9 @@ import {
   setSessionEndedHandler,
   showBaseSnackbarLater,
 } from '../../data/providers/base_provider';
+import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import type { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
+import { SavedRepo } from '../../data/repo/saved_repo';
 import { UserRepo } from '../../data/repo/user_repo';
 import { vibrate } from '../../global/vibrate';
 
@@ -82,7 +84,10 @@ export class ArticlesController {
     readonly subArticlesProvider?: SubArticlesProvider,
     readonly contextProvider: ContextProvider = registry.find(ContextProvider),
     private readonly seam?: ArticlesAccountSeam,
-  ) {}
+  ) {
+    // Made while the main tab's route is entered, so it goes with that route.
+    registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider());
+  }
 
   private get account(): ArticlesAccountSeam {
     return this.seam ?? accountSeam;
@@ -199,6 +204,8 @@ export class ArticlesController {
     // (after a logout, an anonymous one), and a withdrawal would delete that user instead.
     void this.provider.updateAccessToken();
     this.initContextMessages();
+    // What the person saved before signing in becomes the member's.
+    void SavedRepo.instance().moveToMember(registry.find(SavedArticlesProvider));
   };
 
   /** Opens an article or a community post in a new chat; a chat closed for login opens the sheet. */
@@ -272,6 +279,7 @@ export class ArticlesController {
         .catch((error: unknown) => log(`## signOutFirebase error: ${describe(error)}`)),
     ]);
     runInAction(() => this.isLoggedIn.set(false));
+    SavedRepo.instance().forget();
     if (outcome === 'logout') account.showBar(ACCOUNT_TEXTS.logoutTitle, ACCOUNT_TEXTS.logoutMessage);
     else account.showBar(ACCOUNT_TEXTS.signoutTitle, ACCOUNT_TEXTS.signoutMessage);
   }

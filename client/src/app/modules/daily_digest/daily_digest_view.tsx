@@ -1,16 +1,15 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../platform/icons';
 import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { BaseButton } from '../../views/base_button';
 import { palette, useColors } from '../../views/colors';
+import { DText } from '../../views/d_text';
+import { DTextStyle } from '../../views/d_text_style';
 
-/**
- * A placeholder: the digest's items are loaded by its controller but not drawn yet. Its texts are
- * plain platform texts, not DText, and keep the app's fixed text scale all the same.
- */
+/** A placeholder: the digest's items are loaded by its controller but not drawn yet. */
 export function DailyDigestView(): ReactElement {
   const c = useColors();
   const insets = useSafeAreaInsets();
@@ -25,24 +24,21 @@ export function DailyDigestView(): ReactElement {
             <Icon name="chevron-back" size={24} color={c.text} />
           </BaseButton>
         </View>
-        <Text style={styles.title} allowFontScaling={false}>
-          DailyDigestView
-        </Text>
+        <DText style={TITLE_STYLE} data="DailyDigestView" />
       </View>
       <View style={styles.body}>
-        <Text style={styles.working} allowFontScaling={false}>
-          DailyDigestView is working
-        </Text>
+        <DText style={WORKING_STYLE} data="DailyDigestView is working" />
       </View>
     </View>
   );
 }
 
+const TITLE_STYLE = DTextStyle.theme({ fontSize: 20 });
+const WORKING_STYLE = DTextStyle.theme({ fontSize: 20, fontWeight: 400 });
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 4, top: 0, bottom: 0, justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '500' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  working: { fontSize: 20 },
 });

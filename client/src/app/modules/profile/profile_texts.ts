@@ -11,6 +11,7 @@ export const PROFILE_TEXTS = {
   noHistory: '아직 대화 기록이 없습니다.',
   loginFirst: '로그인 후 이용하실 수 있습니다.',
   settings: '설정',
+  saved: '저장한 기사',
 } as const;
 
 /** The refresh stamp: "업데이트됨" over the time of day of the last refresh. */

@@ -56,6 +56,17 @@ export const ProfileView = observer(function ProfileView({ onMenu }: ProfileView
       </View>
       <View style={[styles.settingsBar, { backgroundColor: c.surface, paddingBottom: insets.bottom }]}>
         <BaseButton
+          testID="profile-saved"
+          padding={{ horizontal: SIDE_INSET, vertical: 14 }}
+          radius={0}
+          onTap={() => controller.onTapMenu('/saved', onMenu)}
+        >
+          <View style={styles.settingsRow}>
+            <Icon name="bookmark-outline" size={20} color={c.text} />
+            <DText data={PROFILE_TEXTS.saved} />
+          </View>
+        </BaseButton>
+        <BaseButton
           testID="profile-settings"
           padding={{ horizontal: SIDE_INSET, vertical: 14 }}
           radius={0}

@@ -7,7 +7,9 @@ import type { IconName } from '../../../platform/icons';
 import { describe, log } from '../../../platform/log';
 import { back } from '../../../platform/navigation';
 import { openUrl } from '../../../platform/open_url';
+import { TextScaleRepo } from '../../data/repo/text_scale_repo';
 import { showBaseSnackbar } from '../../views/base_snackbar';
+import type { TextScaleName } from '../../views/text_scale';
 import { showYesOrNoBottomSheet } from '../../views/yes_or_no_bottom_sheet';
 
 export const SETTINGS_TEXTS = {
@@ -18,6 +20,7 @@ export const SETTINGS_TEXTS = {
   terms: '이용약관',
   logout: '로그아웃',
   signout: '탈퇴하기',
+  textSize: '글자 크기',
   versionPrefix: 'build ver ',
   versionTitle: '버전정보',
   versionMessage: '버전정보가 복사되었습니다.',
@@ -103,6 +106,15 @@ export class SettingsController {
     }
     return rows;
   }
+
+  /** The app's own text size, kept on the device (the device's font scale stays ignored). */
+  get textScale(): TextScaleName {
+    return TextScaleRepo.instance().name;
+  }
+
+  onTapTextScale = (name: TextScaleName): void => {
+    void TextScaleRepo.instance().choose(name);
+  };
 
   onTapVersionInfo = async (): Promise<void> => {
     try {

@@ -8,9 +8,10 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut } from '../../../platform/registry';
 import { UserRepo } from '../../data/repo/user_repo';
 import { BaseButton } from '../../views/base_button';
-import { roleColor, settingsColors, useColors } from '../../views/colors';
+import { palette, roleColor, settingsColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
+import { TEXT_SCALES } from '../../views/text_scale';
 import { SETTINGS_TEXTS, SettingsController, type SettingItemData } from './settings_controller';
 
 const HEADING_STYLE = DTextStyle.theme({ fontSize: 22, fontWeight: FontWeight.w700 });
@@ -37,6 +38,45 @@ function SettingRow({ item }: { item: SettingItemData }): ReactElement {
     </BaseButton>
   );
 }
+
+const SECTION_STYLE = DTextStyle.theme({ fontSize: 16, fontWeight: FontWeight.w700 });
+const CHOICE_STYLE = DTextStyle.theme({ fontSize: 15 });
+const CHOSEN_STYLE = DTextStyle.theme({ fontSize: 15, fontWeight: FontWeight.w700, color: palette.white });
+
+/** "글자 크기": three choices side by side, the one in use filled. */
+const TextScalePicker = observer(function TextScalePicker({
+  controller,
+}: {
+  controller: SettingsController;
+}) {
+  const chosen = controller.textScale;
+  const c = useColors();
+  return (
+    <View testID="settings-text-size">
+      <DText data={SETTINGS_TEXTS.textSize} style={SECTION_STYLE} />
+      <View style={{ height: 10 }} />
+      <View style={styles.choices} accessibilityRole="radiogroup">
+        {TEXT_SCALES.map((choice) => {
+          const on = choice.name === chosen;
+          return (
+            <View key={choice.name} style={styles.choice}>
+              <BaseButton
+                testID={`text-size-${choice.name}`}
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected: on }}
+                color={on ? c.text : c.surface}
+                padding={{ vertical: 10, horizontal: 6 }}
+                onTap={() => controller.onTapTextScale(choice.name)}
+              >
+                <DText data={choice.label} style={on ? CHOSEN_STYLE : CHOICE_STYLE} textAlign="center" />
+              </BaseButton>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
 
 const VersionLine = observer(function VersionLine({ controller }: { controller: SettingsController }) {
   return (
@@ -71,6 +111,8 @@ export function SettingsView(): ReactElement {
         {items.map((item) => (
           <SettingRow key={item.title} item={item} />
         ))}
+        <View style={{ height: 24 }} />
+        <TextScalePicker controller={controller} />
       </ScrollView>
       <VersionLine controller={controller} />
       <View style={{ height: 12 }} />
@@ -83,5 +125,7 @@ const styles = StyleSheet.create({
   topBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   content: { paddingHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  choices: { flexDirection: 'row', gap: 8 },
+  choice: { flex: 1 },
   iconBox: { backgroundColor: settingsColors.iconBox, borderRadius: 10, padding: 10 },
 });

@@ -12,7 +12,7 @@ import { SubArticleContainerController } from './sub_article_container_controlle
 
 // The "SNS NOW" block of the main tab: three social-network titles and a way to all of them.
 
-const HEADER_STYLE = DTextStyle.theme({ fontSize: 18, fontWeight: FontWeight.w700 }).toTextStyle();
+const HEADER_STYLE = DTextStyle.theme({ fontSize: 18, fontWeight: FontWeight.w700 });
 const HEADER_COLORS = [palette.blue, palette.red, palette.teal] as const;
 const SEE_ALL_STYLE = DTextStyle.theme({ color: lightColors.accent });
 const ROW_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700 });
@@ -32,7 +32,12 @@ export const SubArticleContainerBlock = observer(function SubArticleContainerBlo
       style={{ backgroundColor: c.surface, borderRadius: 12, padding: 15, alignItems: 'stretch' }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <GradientText testID="sns-now-title" text="SNS NOW" colors={HEADER_COLORS} style={HEADER_STYLE} />
+        <GradientText
+          testID="sns-now-title"
+          text="SNS NOW"
+          colors={HEADER_COLORS}
+          style={HEADER_STYLE.toTextStyle()}
+        />
         <View style={{ flex: 1 }} />
         <BaseButton
           testID="sns-now-see-all"

@@ -1,6 +1,14 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { isPostgres } from '../../../db/dialect.js';
+import { writeArticles } from '../../../db/search_text.js';
 import type {
+  ArticleEntitiesTable,
+  ArticlesTable,
+  DigestsTable,
+  EntitiesTable,
+  PostEntitiesTable,
+  PostFiltersTable,
+  PostsTable,
   ArticleRow,
   DigestRow,
   EntityRow,
@@ -28,6 +36,20 @@ export interface LinkedEntity {
   ownerId: string;
   eid: number;
   entity: EntityRow;
+}
+
+/** An article as the sample loader writes it, with its entity links and any entities new to the store. */
+export interface NewArticle {
+  article: Insertable<ArticlesTable>;
+  links: Insertable<ArticleEntitiesTable>[];
+  newEntities: Insertable<EntitiesTable>[];
+}
+
+export interface NewPost {
+  post: Insertable<PostsTable>;
+  filters: Insertable<PostFiltersTable>[];
+  links: Insertable<PostEntitiesTable>[];
+  newEntities: Insertable<EntitiesTable>[];
 }
 
 function offset({ k, page }: Page): number {
@@ -86,6 +108,16 @@ export function createContentRepository(db: Kysely<Database>) {
     return rows.map(({ owner_id, link_eid, ...entity }) => ({ ownerId: owner_id, eid: link_eid, entity }));
   }
 
+  async function existing(uris: string[], ex: Executor): Promise<Set<string>> {
+    if (uris.length === 0) return new Set();
+    const rows = await ex
+      .selectFrom('entities')
+      .select('diffbot_uri')
+      .where('diffbot_uri', 'in', uris)
+      .execute();
+    return new Set(rows.map((r) => r.diffbot_uri));
+  }
+
   return {
     articleEntities,
 
@@ -96,6 +128,69 @@ export function createContentRepository(db: Kysely<Database>) {
     /** To be called after any write to the content tables (the corpus loader writes them directly). */
     contentChanged(): void {
       generation += 1;
+    },
+
+    /**
+     * Adds written articles; an id already present is left as it is. Call `contentChanged` once the
+     * transaction around it has committed.
+     */
+    async addArticles(items: NewArticle[], ex: Executor = db): Promise<number> {
+      let added = 0;
+      for (const { article, links, newEntities } of items) {
+        for (const entity of newEntities) {
+          await ex
+            .insertInto('entities')
+            .values(entity)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        const known = await ex
+          .selectFrom('articles')
+          .select('id')
+          .where('id', '=', article.id)
+          .executeTakeFirst();
+        if (known) continue;
+        // The one writer of articles, so the search index inside the database stays in step.
+        await writeArticles(ex, [article]);
+        // An entity that could not be added (its slug taken by another) is left unlinked.
+        const present = await existing(
+          links.map((l) => l.diffbot_uri),
+          ex,
+        );
+        const kept = links.filter((l) => present.has(l.diffbot_uri));
+        if (kept.length > 0) await ex.insertInto('article_entities').values(kept).execute();
+        added += 1;
+      }
+      return added;
+    },
+
+    /** Adds posts with their rankings and entity links; an id already present is left as it is. */
+    async addPosts(items: NewPost[], ex: Executor = db): Promise<number> {
+      let added = 0;
+      for (const { post, filters, links, newEntities } of items) {
+        for (const entity of newEntities) {
+          await ex
+            .insertInto('entities')
+            .values(entity)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        const result = await ex
+          .insertInto('posts')
+          .values(post)
+          .onConflict((oc) => oc.column('id').doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+        if (filters.length > 0) await ex.insertInto('post_filters').values(filters).execute();
+        const present = await existing(
+          links.map((l) => l.diffbot_uri),
+          ex,
+        );
+        const kept = links.filter((l) => present.has(l.diffbot_uri));
+        if (kept.length > 0) await ex.insertInto('post_entities').values(kept).execute();
+        added += 1;
+      }
+      return added;
     },
 
     /** Newest first. */
@@ -235,6 +330,11 @@ export function createContentRepository(db: Kysely<Database>) {
       return ex.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
+    async findArticles(ids: string[], ex: Executor = db): Promise<ArticleRow[]> {
+      if (ids.length === 0) return [];
+      return ex.selectFrom('articles').selectAll().where('id', 'in', ids).execute();
+    },
+
     /** The newest `limit` articles that mention the entity. */
     async articlesOfEntity(diffbotUri: string, limit: number, ex: Executor = db): Promise<ArticleRow[]> {
       return ex
@@ -331,6 +431,12 @@ export function createContentRepository(db: Kysely<Database>) {
         eid: position + 1,
         entity,
       }));
+    },
+
+    /** Adds the digest or replaces the one with its id. */
+    async putDigest(digest: Insertable<DigestsTable>, ex: Executor = db): Promise<void> {
+      await ex.deleteFrom('digests').where('id', '=', digest.id).execute();
+      await ex.insertInto('digests').values(digest).execute();
     },
 
     /** Newest first. */

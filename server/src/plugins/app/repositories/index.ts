@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { createContentRepository, type ContentRepository } from './content_repository.js';
 import { createConversationsRepository, type ConversationsRepository } from './conversations_repository.js';
 import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
+import { createSavedArticlesRepository, type SavedArticlesRepository } from './saved_articles_repository.js';
 import { createSharedStateRepository, type SharedStateRepository } from './shared_state_repository.js';
 import { createIdentitiesRepository, type IdentitiesRepository } from './identities_repository.js';
 import { createUsersRepository, type UsersRepository } from './users_repository.js';
@@ -11,6 +12,7 @@ export interface Repositories {
   content: ContentRepository;
   conversations: ConversationsRepository;
   quotas: QuotasRepository;
+  savedArticles: SavedArticlesRepository;
   sharedState: SharedStateRepository;
   identities: IdentitiesRepository;
   users: UsersRepository;
@@ -29,6 +31,7 @@ export default fp(
       content: createContentRepository(fastify.db),
       conversations: createConversationsRepository(fastify.db),
       quotas: createQuotasRepository(fastify.db),
+      savedArticles: createSavedArticlesRepository(fastify.db),
       sharedState: createSharedStateRepository(fastify.db),
       identities: createIdentitiesRepository(fastify.db),
       users: createUsersRepository(fastify.db),

@@ -22,6 +22,8 @@ export class ChatItem {
   shareUrl: string | undefined;
   /** The exchange settled without an answer's end: the screen offers to ask again. */
   readonly failed: IObservableValue<boolean> = observable.box(false);
+  /** The reader stopped the answer part-way; what had arrived stays. */
+  readonly stopped: IObservableValue<boolean> = observable.box(false);
 
   constructor(
     readonly question: string,

@@ -6,6 +6,7 @@ import { describe, log } from '../../../../platform/log';
 import { DONE_EVENT, eventText } from '../../models/gpt/event_text';
 import { FunctionMapping } from '../../models/gpt/function_mapping';
 import type { GPTFunctionData } from '../../models/gpt/gpt_function_data';
+import { GPTPostprocessData } from '../../models/gpt/gpt_postprocess_data';
 import { GPTToolRequestBody } from '../../models/gpt/gpt_tool_request_body';
 import { OAStreamToolOut } from '../../models/gpt/oa_stream_tool_out';
 import type { RunConfiguration } from '../../models/gpt/run_configuration';
@@ -14,13 +15,15 @@ import type { DoneEventInput, OnClosed, OnPostProcessed } from '../oa_stream_pro
 import { ToolCallParts } from './completion_deltas';
 import { completionDeltas, type FailedLineHandler } from './completion_reader';
 import type { OAStreamCreateChatCompletionBody } from './completion_request';
-import { ownedSequence, untilAborted, wait } from './owned_sequence';
+import { ownedSequence, untilAborted, wait, type StoppableSequence } from './owned_sequence';
 
 /** What the flow asks of the answer engine's provider. */
 export interface CompletionHost {
   postGPTfunctionSearchGoogle(request: GPTToolRequestBody): Promise<GPTFunctionData | undefined>;
   postGPTfunctionSearchGoogleMedia(request: GPTToolRequestBody): Promise<GPTFunctionData | undefined>;
   _handleDoneEvent(input: DoneEventInput): AsyncIterable<string>;
+  /** Records an answer the reader stopped part-way; without it a stopped answer is not kept. */
+  postGPTPostprocess?(data: GPTPostprocessData, onSuccess: () => void): Promise<void>;
 }
 
 export interface CompletionStream {
@@ -107,14 +110,19 @@ async function send(
 
 /**
  * The event texts of one live answer. Stopping the iteration (`return()`, also while a read is
- * pending) aborts the HTTP request and ends the producer; nothing keeps running.
+ * pending) aborts the HTTP request and ends the producer; nothing keeps running. `stop()` does the
+ * same and also post-processes the part of the answer that had arrived, so that it is kept.
  */
-export function streamCompletion(
-  host: CompletionHost,
-  stream: CompletionStream,
-): AsyncIterableIterator<string> {
+export function streamCompletion(host: CompletionHost, stream: CompletionStream): StoppableSequence<string> {
   const owner = new AbortController();
-  return ownedSequence(produce(host, stream, owner), owner);
+  const reader = { stopped: false };
+  const sequence = ownedSequence(produce(host, stream, owner, reader), owner);
+  return Object.assign(sequence, {
+    stop: async (): Promise<void> => {
+      reader.stopped = true;
+      await sequence.return?.();
+    },
+  });
 }
 
 async function* produce(
@@ -130,6 +138,7 @@ async function* produce(
     idleMs = COMPLETION_IDLE_MS,
   }: CompletionStream,
   owner: AbortController,
+  reader: { readonly stopped: boolean },
 ): AsyncGenerator<string, void, undefined> {
   const signal = owner.signal;
   const run = configuration.runParameters;
@@ -140,6 +149,8 @@ async function* produce(
   let answer = '';
   let done = false;
   let mainResult: GPTFunctionData | undefined;
+  /** The answer reached its own end; post-processing is then its usual tail's. */
+  let finishing = false;
   const call = new ToolCallParts();
 
   let body = asked;
@@ -236,6 +247,7 @@ async function* produce(
       onPostProcessed();
       return;
     }
+    finishing = true;
     yield* host._handleDoneEvent({
       question,
       runParameters: run,
@@ -254,5 +266,10 @@ async function* produce(
   } finally {
     watch.stop();
     owner.abort();
+    if (reader.stopped && !finishing && answer !== '' && !run.isCached) {
+      log('## the answer was stopped: keeping the part that arrived');
+      const data = new GPTPostprocessData(run, answer, false, run.isFirst, question, mainResult);
+      void host.postGPTPostprocess?.(data, onPostProcessed);
+    }
   }
 }

@@ -61,3 +61,13 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
     );
   });
 }
+
+/** A sequence whose answer can be stopped by the reader, keeping what has arrived. */
+export interface StoppableSequence<T> extends AsyncIterableIterator<T> {
+  /** Ends the sequence like `return()`, and records the part of the answer that arrived. */
+  stop(): Promise<void>;
+}
+
+export function isStoppable<T>(sequence: AsyncIterator<T>): sequence is StoppableSequence<T> {
+  return typeof (sequence as Partial<StoppableSequence<T>>).stop === 'function';
+}

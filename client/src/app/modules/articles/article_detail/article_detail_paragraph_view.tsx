@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
@@ -22,7 +23,7 @@ import type { Entity } from '../../../data/models/entity';
 import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
 import { getSiteIconURL } from '../../../global/strings';
 import { BaseButton } from '../../../views/base_button';
-import { palette, readingColors, useColors } from '../../../views/colors';
+import { lightColors, palette, readingColors, useColors } from '../../../views/colors';
 import { DText, rnTextStyle, withRoleColor } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
 import { ImageFromNet } from '../../../views/image_from_net';
@@ -101,7 +102,7 @@ export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactEl
 }
 
 /** Pieces as one wrapping run of text: runs as nested texts, chips and gaps as views in the line. */
-export function InlinePiecesText({
+export const InlinePiecesText = observer(function InlinePiecesText({
   pieces,
   style,
   selectable = false,
@@ -136,7 +137,7 @@ export function InlinePiecesText({
       {children}
     </Text>
   );
-}
+});
 
 /** Where the sheet scrolls for entry `index`: its row, or the list's end when that comes first. */
 export function referenceScrollTarget(index: number, maxOffset: number): number {
@@ -271,14 +272,21 @@ export interface ArticleDetailParagraphViewProps {
   article: Article;
   subtitleStyle: DTextStyle;
   bodyStyle: DTextStyle;
+  /** The paragraph being read aloud, drawn marked. */
+  markedParagraph?: number;
 }
+
+/** The fill of the paragraph being read aloud: a pale yellow, like a highlighter. */
+export const READING_MARK = lightColors.mark;
 
 /** Every paragraph of the article: its subtitle, a 3-pixel gap, then its text; 18 pixels apart. */
 export function ArticleDetailParagraphView({
   article,
   subtitleStyle,
   bodyStyle,
+  markedParagraph,
 }: ArticleDetailParagraphViewProps): ReactElement | null {
+  const c = useColors();
   const paragraphs = article.paragraphs;
   if (paragraphs === undefined) return null;
   const bodies = articleBodyPieces(article, paragraphOrganicResults(article), {
@@ -291,8 +299,11 @@ export function ArticleDetailParagraphView({
       {paragraphs.map((paragraph, k) => (
         <View
           key={k}
-          testID="article-paragraph"
-          style={{ marginBottom: k === paragraphs.length - 1 ? 0 : PARAGRAPH_GAP, alignSelf: 'stretch' }}
+          testID={k === markedParagraph ? 'article-paragraph-reading' : 'article-paragraph'}
+          style={[
+            { marginBottom: k === paragraphs.length - 1 ? 0 : PARAGRAPH_GAP, alignSelf: 'stretch' },
+            k === markedParagraph && { backgroundColor: c.mark, borderRadius: 8 },
+          ]}
         >
           <DText data={paragraph.subTitle ?? ''} style={subtitleStyle} />
           <View style={{ height: 3 }} />

@@ -42,6 +42,10 @@ export interface ArticleDetailViewProps {
    * view when the list recycles it; otherwise the view keeps its own, on at first.
    */
   sampleQuestionsShown?: IObservableValue<boolean>;
+  /** Controls drawn before the share button (saving, listening); the chat screen hands them in. */
+  actions?: ReactElement;
+  /** The paragraph being read aloud. */
+  readingParagraph?: number;
 }
 
 const SampleQuestions = observer(function SampleQuestions({
@@ -78,6 +82,8 @@ export function ArticleDetailView({
   article,
   onSampleQuestion,
   sampleQuestionsShown,
+  actions,
+  readingParagraph,
 }: ArticleDetailViewProps): ReactElement {
   const [ownFlag] = useState(() => observable.box(true));
   const shown = sampleQuestionsShown ?? ownFlag;
@@ -98,12 +104,18 @@ export function ArticleDetailView({
         </View>
       )}
       {gap()}
-      <ArticleDetailParagraphView article={article} subtitleStyle={SUBTITLE_STYLE} bodyStyle={BODY_STYLE} />
+      <ArticleDetailParagraphView
+        article={article}
+        subtitleStyle={SUBTITLE_STYLE}
+        bodyStyle={BODY_STYLE}
+        markedParagraph={readingParagraph}
+      />
       {gap()}
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1 }}>
           <FuncResponseOrganicView results={paragraphOrganicResults(article)} margin={0} />
         </View>
+        {actions}
         <ShareButton text={shareUrl(article)} />
       </View>
       {gap(15)}

@@ -18,6 +18,8 @@ import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
 import { PreprocessFailedError, queryGPT } from '../../../data/providers/query_gpt';
 import { UserRepo } from '../../../data/repo/user_repo';
 import { vibrate } from '../../../global/vibrate';
+import { isStoppable } from '../../../data/providers/stream/owned_sequence';
+import { answerCards, answerCopyText } from './article_gen_cards';
 import { articleGenNotices, type ArticleGenNotices } from './article_gen_notices';
 
 /** Route arguments of "/article_gen"; all optional. */
@@ -55,6 +57,15 @@ export const CHAT_TEXTS = {
   failedNotice: '답변을 가져오지 못했어요. 네트워크를 확인하고 다시 시도해 주세요.',
   retry: '다시 시도',
   edit: '질문 고치기',
+  /** Under an answer the reader stopped. */
+  stoppedMark: '답변을 멈췄어요',
+  stop: '답변 멈추기',
+  copy: '복사',
+  askAgain: '다시 묻기',
+  copiedTitle: '📋',
+  copiedMessage: '답변을 복사했어요.',
+  copyFailedTitle: '😥',
+  copyFailedMessage: '복사하지 못했어요. 다시 시도해 주세요.',
 } as const;
 
 export const MAX_QUESTION_UNITS = 1000;
@@ -87,6 +98,10 @@ interface Exchange {
   /** What a failed preprocessing did: took the question back (the limit), or told the user already. */
   preprocessFailure?: PreprocessFailure;
   sawDone: boolean;
+  /** The reader stopped it: what arrived stays, with its mark. */
+  stopped: boolean;
+  /** The exchange this one was asked again for; it comes back when no new answer came. */
+  readonly replaced?: ChatItem;
   timer?: ReturnType<typeof setInterval>;
   events?: AsyncIterator<string>;
 }
@@ -204,7 +219,8 @@ export class ArticleGenController {
     void this.addStream(question);
   }
 
-  async addStream(question: string, cacheId?: string, type = ''): Promise<void> {
+  /** `replacing`: the exchange asked again, whose place the new one takes. */
+  async addStream(question: string, cacheId?: string, type = '', replacing?: ChatItem): Promise<void> {
     if (this.isStreaming.get()) {
       log('streaming is on going');
       this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.streamingMessage);
@@ -225,11 +241,16 @@ export class ArticleGenController {
     this.thread.addNewQuery(asked);
 
     const item = new ChatItem(asked, false, uniqueTag('chat_item'));
-    if (this.isWillBeTheFirstItem) item.shareUrl = this.routeArguments.shareUrl;
+    const list = this.responseListNotifier.get();
+    const replaced = replacing !== undefined && list.includes(replacing) ? replacing : undefined;
+    if (replaced !== undefined) item.shareUrl = replaced.shareUrl;
+    else if (this.isWillBeTheFirstItem) item.shareUrl = this.routeArguments.shareUrl;
     this.askedAs.set(item, { cacheId, type });
     runInAction(() => {
       this.showWelcome.set(false);
-      this.responseListNotifier.set([...this.responseListNotifier.get(), item]);
+      this.responseListNotifier.set(
+        replaced === undefined ? [...list, item] : list.map((shown) => (shown === replaced ? item : shown)),
+      );
     });
     this.scrollToItem?.(item.itemKey);
 
@@ -240,6 +261,8 @@ export class ArticleGenController {
       ended: false,
       queue: [],
       sawDone: false,
+      stopped: false,
+      replaced,
     };
     this.exchanges.add(exchange);
     runInAction(() => item.functionStateText.set(CHAT_TEXTS.thinking));
@@ -264,6 +287,8 @@ export class ArticleGenController {
         onClosed: (run) => this._queryOnClosed(item, run),
         onPreprocessed: (configuration) => this._preprocessed(item, configuration),
         onFail: (statusCode, failBody) => {
+          // A stopped question has settled already; its late refusal must not touch the list.
+          if (exchange.stopped) return;
           exchange.preprocessFailure = this._preprocessFail(statusCode, failBody);
         },
       });
@@ -293,11 +318,11 @@ export class ArticleGenController {
   private async listen(exchange: Exchange, events: AsyncIterable<string>): Promise<void> {
     const iterator = events[Symbol.asyncIterator]();
     exchange.events = iterator;
-    if (this.closed) void iterator.return?.();
+    if (this.closed || exchange.stopped) void iterator.return?.();
     try {
       for (;;) {
         const next = await iterator.next();
-        if (next.done === true) break;
+        if (next.done === true || exchange.stopped) break;
         exchange.queue.push(next.value);
       }
     } catch (error) {
@@ -367,8 +392,10 @@ export class ArticleGenController {
     const { item } = exchange;
     const current = exchange.serial === this.exchangeSerial;
     if (this.closed) return;
-    const failed = exchange.preprocessFailure !== 'refused' && !exchange.sawDone;
+    const { stopped } = exchange;
+    const failed = exchange.preprocessFailure !== 'refused' && !exchange.sawDone && !stopped;
     runInAction(() => {
+      if (stopped) item.stopped.set(true);
       if (failed) {
         item.functionStateText.set(CHAT_TEXTS.failedNotice);
         item.failed.set(true);
@@ -377,14 +404,31 @@ export class ArticleGenController {
       if (current) {
         // The failed item is drawn by its own flag; the label only tells the screen to redraw.
         if (failed) this.streamEvent.set('failed');
+        if (stopped) this.streamEvent.set('stopped');
         this.isStreaming.set(false);
       }
-      if (failed) this.responseListNotifier.set([...this.responseListNotifier.get()]);
+      if (failed || stopped) this.responseListNotifier.set([...this.responseListNotifier.get()]);
     });
     // The backend keeps a member's conversation: from now on a reload reopens it.
     const cid = this.thread.contextId;
     if (!failed && cid !== undefined && UserRepo.instance().userData !== undefined) {
       this.updateAddress({ conversation: cid });
+    }
+    const { replaced } = exchange;
+    if (replaced !== undefined && (failed || exchange.preprocessFailure === 'refused')) {
+      // Asked again without a new answer: the earlier one comes back in its place.
+      const list = this.responseListNotifier.get();
+      runInAction(() =>
+        this.responseListNotifier.set(
+          list.includes(item)
+            ? list.map((shown) => (shown === item ? replaced : shown))
+            : [...list, replaced],
+        ),
+      );
+      if (failed && exchange.preprocessFailure !== 'told') {
+        this.notices.showBar(CHAT_TEXTS.failedTitle, CHAT_TEXTS.failedMessage);
+      }
+      return;
     }
     if (failed) {
       log('[ERROR] the exchange ended without its answer');
@@ -419,6 +463,53 @@ export class ArticleGenController {
     );
     this.thread.dropQuery(item.question);
     this.restoreQuestion?.(item.question);
+  }
+
+  /**
+   * Stops the running answer: what has arrived is shown at once and kept (the stream records it),
+   * the request is aborted so the backend frees its answer slot, and the next question is accepted.
+   */
+  onTapStop(item: ChatItem): void {
+    const exchange = [...this.exchanges].find((running) => running.item === item);
+    if (exchange === undefined || exchange.stopped || exchange.sawDone || item.finished) return;
+    const complete = exchange.queue.some((text) => splitEventText(text).label.startsWith('done'));
+    // Its end has arrived already: the whole answer shows at once instead, as a finished one.
+    if (!complete) {
+      log('the reader stopped the answer');
+      exchange.stopped = true;
+    }
+    while (exchange.queue.length > 0) this.drainStep(exchange);
+    if (complete) return;
+    const events = exchange.events;
+    if (events !== undefined) void (isStoppable(events) ? events.stop() : events.return?.());
+    exchange.ended = true;
+  }
+
+  /** The answer as plain text with its sources, on the clipboard; a bar says how it went. */
+  async onTapCopy(item: ChatItem): Promise<void> {
+    if (!item.finished || item.failed.get() || item.answer.trim() === '') return;
+    const { strip } = answerCards(item.streamedWidgetList.get());
+    const copied = (await this.notices.copyText?.(answerCopyText(item.answer, strip?.organics))) ?? false;
+    if (copied) this.notices.showBar(CHAT_TEXTS.copiedTitle, CHAT_TEXTS.copiedMessage);
+    else this.notices.showBar(CHAT_TEXTS.copyFailedTitle, CHAT_TEXTS.copyFailedMessage);
+  }
+
+  /** Only the last exchange, once it has settled with an answer (or was stopped), is asked again. */
+  canAskAgain(item: ChatItem): boolean {
+    return item.finished && !item.failed.get() && this.responseListNotifier.get().at(-1) === item;
+  }
+
+  /** "다시 묻기": the last question is asked anew (it costs a question) and its answer replaced in place. */
+  async onTapAskAgain(item: ChatItem): Promise<void> {
+    if (!this.canAskAgain(item)) return;
+    if (this.isStreaming.get()) {
+      this.notices.showBar(CHAT_TEXTS.busyTitle, CHAT_TEXTS.streamingMessage);
+      return;
+    }
+    const asked = this.askedAs.get(item) ?? { type: '' };
+    this.thread.dropQuery(item.question);
+    // A fresh answer, not the stored one again.
+    await this.addStream(item.question, undefined, asked.type, item);
   }
 
   private stopExchange(exchange: Exchange): void {

@@ -3,7 +3,6 @@ import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'reac
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChatItem } from '../../../data/models/gpt/chat_item';
-import type { StreamedWidget } from '../../../data/models/gpt/streamed_widget';
 import { chatColors, lightColors, palette, roleColor, useColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
@@ -12,8 +11,12 @@ import { FuncResponseGoogleImageSearch } from '../../../views/func_response_goog
 import { FuncResponseOrganicView } from '../../../views/func_response_organic_view';
 import { LinkifyTextWidget } from '../../../views/rich_text_with_links';
 import { ShareButton } from '../../../views/share_button';
+import { answerSpokenParts } from '../../../global/speech_text';
 import { BaseButton } from '../../../views/base_button';
+import { ListenControl, ListenReadingLine } from '../../listen/listen_view';
 import { CHAT_TEXTS, type ArticleGenController } from './article_gen_controller';
+import { answerCards } from './article_gen_cards';
+import { ChatFinishedControls, ChatStopControl, ChatStoppedMark } from './article_gen_controls';
 import { ChatStatusLine } from './article_gen_status_line';
 import { ChatSuggestions } from './article_gen_suggestions';
 
@@ -31,19 +34,7 @@ export function isFinishingEvent(label: string): boolean {
   return FINISHING_EVENTS.has(label);
 }
 
-type ImagesCard = Extract<StreamedWidget, { kind: 'images' }>;
-type OrganicCard = Extract<StreamedWidget, { kind: 'organic' }>;
-
-/**
- * The cards an exchange shows: a leading image search as the gallery above the answer, and a
- * sources strip right after it (its results number the answer's references). Other cards are not drawn.
- */
-export function answerCards(cards: readonly StreamedWidget[]): { gallery?: ImagesCard; strip?: OrganicCard } {
-  const [first, second] = cards;
-  const gallery = first?.kind === 'images' ? first : undefined;
-  const next = gallery === undefined ? first : second;
-  return { gallery, strip: next?.kind === 'organic' ? next : undefined };
-}
+export { answerCards };
 
 /** Where the screen learns the position of an exchange's block, to scroll a new question to the top. */
 export interface ExchangePositions {
@@ -175,7 +166,9 @@ const ChatAnswer = observer(function ChatAnswer({
           />
         </View>
       )}
+      {item.stopped.get() && <ChatStoppedMark />}
       {item.failed.get() && <ChatFailure controller={controller} item={item} />}
+      {!finished && <ChatStopControl controller={controller} item={item} />}
       <View style={{ height: finished ? 18 : streamFooterPadding }} testID="chat-answer-space" />
       {finished && !item.failed.get() && (
         <View style={{ flexDirection: 'row', alignItems: 'center' }} testID="chat-answer-row">
@@ -187,10 +180,15 @@ const ChatAnswer = observer(function ChatAnswer({
               />
             )}
           </View>
+          {text !== '' && (
+            <ListenControl source={item} parts={() => answerSpokenParts(text)} testID="answer-listen" />
+          )}
           {shareUrl !== undefined && shareUrl !== '' && <ShareButton text={shareUrl} />}
           <View style={{ width: 18 }} />
         </View>
       )}
+      {finished && !item.failed.get() && <ChatFinishedControls controller={controller} item={item} />}
+      {finished && <ListenReadingLine source={item} />}
       {divider(palette.transparent, { verticalMargin: 10 })}
       <ChatSuggestions controller={controller} item={item} finished={finished} />
       {finished && <View style={{ height: 30 }} />}

@@ -1,3 +1,4 @@
+import { copyText } from '../../../../platform/clipboard';
 import { describe, log } from '../../../../platform/log';
 import { back, type ResultMap } from '../../../../platform/navigation';
 import { showBaseSnackbarLater } from '../../../data/providers/oa_stream_provider';
@@ -9,6 +10,8 @@ export interface ArticleGenNotices {
   showYesOrNo(title: string, message: string, onYes: () => void): void;
   /** Closes the chat screen with a result for its opener. */
   closeChat(result: ResultMap): void;
+  /** Puts a text on the clipboard; false when that failed. */
+  copyText?(text: string): Promise<boolean>;
 }
 
 /** The real bar, sheet and navigation; the views load on first use so the controller runs without them. */
@@ -20,4 +23,5 @@ export const articleGenNotices: ArticleGenNotices = {
       .catch((error: unknown) => log(`## showYesOrNoBottomSheet error: ${describe(error)}`));
   },
   closeChat: (result) => back(result),
+  copyText,
 };

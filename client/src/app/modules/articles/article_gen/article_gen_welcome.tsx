@@ -9,6 +9,9 @@ import { chatColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle } from '../../../views/d_text_style';
 import { ArticleDetailView } from '../article_detail/article_detail_view';
+import { ArticleSaveButton } from '../article_detail/article_save_button';
+import { articleSpokenParts } from '../../../global/speech_text';
+import { ListenControl, useReadingParagraph } from '../../listen/listen_view';
 import type { ArticleGenController } from './article_gen_controller';
 
 // `_welcomeWidget`: the opening section of the chat list.
@@ -41,6 +44,7 @@ export const ChatOpening = observer(function ChatOpening({
   sampleQuestionsShown,
 }: ChatOpeningProps): ReactElement | null {
   const kind = openingKind(controller, welcomeData);
+  const readingParagraph = useReadingParagraph(welcomeData);
   if (kind === 'article' && welcomeData instanceof Article) {
     return (
       <View style={{ paddingHorizontal: 18 }}>
@@ -48,6 +52,13 @@ export const ChatOpening = observer(function ChatOpening({
           article={welcomeData}
           onSampleQuestion={(question) => controller.onTapSampleQuestion(question)}
           sampleQuestionsShown={sampleQuestionsShown}
+          readingParagraph={readingParagraph}
+          actions={
+            <>
+              <ListenControl source={welcomeData} parts={() => articleSpokenParts(welcomeData)} />
+              <ArticleSaveButton article={welcomeData} />
+            </>
+          }
         />
       </View>
     );
