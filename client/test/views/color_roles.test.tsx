@@ -11,7 +11,15 @@ import {
 } from '../../src/app/modules/articles/article_item_view_builder';
 import { SettingsBinding } from '../../src/app/modules/settings/settings_binding';
 import { SettingsView } from '../../src/app/modules/settings/settings_view';
-import { darkColors, lightColors, parseColor, roleColor, type ColorRoles } from '../../src/app/views/colors';
+import {
+  darkColors,
+  LightColors,
+  lightColors,
+  parseColor,
+  roleColor,
+  type ColorRoles,
+} from '../../src/app/views/colors';
+import { DText } from '../../src/app/views/d_text';
 import { setConfig } from '../../src/platform/config';
 import { toNamed, type AppPage } from '../../src/platform/navigation';
 import { AppNavigator } from '../../src/platform/navigation_stack';
@@ -141,6 +149,20 @@ describe('drawn in the system scheme', () => {
       expect(colorOf('+1.5%')).toBe(roles.rise);
     },
   );
+
+  it('the sign-in pages keep the light roles in dark', () => {
+    systemScheme.mockImplementation(() => 'dark');
+    render(
+      <>
+        <LightColors>
+          <DText data="로그인" />
+        </LightColors>
+        <DText data="밖" />
+      </>,
+    );
+    expect(colorOf('로그인')).toBe(lightColors.text);
+    expect(colorOf('밖')).toBe(darkColors.text);
+  });
 
   it('the settings page in dark: dark page, light rows and icons, the withdraw row in the dark danger', async () => {
     systemScheme.mockImplementation(() => 'dark');

@@ -1,3 +1,5 @@
+import { createContext, createElement, useContext, type ReactElement, type ReactNode } from 'react';
+
 import { useColorScheme, type ColorScheme } from '../../platform/color_scheme';
 
 // The app's palette. Call sites use these names instead of raw hex so that a colour's role stays readable.
@@ -111,9 +113,17 @@ export function colorsFor(scheme: ColorScheme): ColorRoles {
   return scheme === 'dark' ? darkColors : lightColors;
 }
 
+const FixedColors = createContext<ColorRoles | undefined>(undefined);
+
 /** The roles for the system's current scheme; a view that calls it redraws when the scheme changes. */
 export function useColors(): ColorRoles {
-  return colorsFor(useColorScheme());
+  const scheme = useColorScheme();
+  return useContext(FixedColors) ?? colorsFor(scheme);
+}
+
+/** Draws `children` in the light roles whatever the scheme: pages with fixed light grounds (sign-in). */
+export function LightColors({ children }: { children: ReactNode }): ReactElement {
+  return createElement(FixedColors.Provider, { value: lightColors }, children);
 }
 
 /**
