@@ -34,6 +34,13 @@ for (const [scheme, expected] of Object.entries(SCHEMES)) {
       expect(await style(page.getByTestId('article-card-tldr').first(), 'color')).toBe(expected.secondary);
       await shoot(page, scheme, 'main-tab');
 
+      // The drawer is a sheet: the scheme's sheet ground.
+      await page.getByTestId('search-person').click();
+      await expect(page.getByTestId('profile-view')).toBeVisible();
+      await shoot(page, scheme, 'drawer');
+      await page.getByTestId('side-drawer-scrim').click({ position: { x: 40, y: 300 } });
+      await expect(page.getByTestId('profile-view')).toBeHidden();
+
       // An article: title, summary box, body with its chips, sample questions.
       await title.click();
       const articleTitle = page.getByTestId('article-title');
