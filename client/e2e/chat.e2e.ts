@@ -156,3 +156,38 @@ test('an empty chat from its address: welcome, keyboard, and a question that run
   await expect(exchange(page, 0).getByTestId('sources-strip')).toBeVisible();
   await page.screenshot({ path: '/tmp/chat-tool-answer.png' });
 });
+
+test('a community post asked twice: the second chat replays the stored answer without streaming', async ({
+  page,
+}) => {
+  const completions = completionBodies(page);
+  const replays: boolean[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().includes('/api/run/gpt/preprocess/v3')) return;
+    const json = (await response.json().catch(() => ({}))) as {
+      data?: { run_parameters?: { is_cached?: unknown } };
+    };
+    replays.push(json.data?.run_parameters?.is_cached === true);
+  });
+  await page.goto(baseUrl());
+  const post = page.getByTestId('search-body-authorized').getByTestId('sub-article-item').first();
+
+  // The first reader's answer is streamed, and post-processing stores it under the post's title.
+  const stored = page.waitForResponse((r) => r.url().includes('/api/run/gpt/postprocess/v3'));
+  await post.click();
+  const answer = exchange(page, 0).getByTestId('chat-answer-text');
+  await expect(exchange(page, 0).getByTestId('chat-answer-final')).toBeVisible({ timeout: 30_000 });
+  expect((await stored).status()).toBe(200);
+  const first = (await answer.textContent()) ?? '';
+  expect(first).not.toBe('');
+  const streamed = completions.length;
+  expect(streamed).toBeGreaterThan(0);
+
+  // The next chat on the same post replays it: the same answer, no completion request.
+  await page.goBack();
+  await post.click();
+  await expect(exchange(page, 0).getByTestId('chat-answer-final')).toBeVisible({ timeout: 30_000 });
+  await expect(exchange(page, 0).getByTestId('chat-answer-text')).toHaveText(first);
+  expect(completions.length).toBe(streamed);
+  expect(replays).toEqual([false, true]);
+});

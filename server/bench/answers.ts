@@ -50,7 +50,33 @@ async function pool(total: number, atOnce: number, job: (i: number) => Promise<v
   return Math.min(next, total);
 }
 
+/** Admits `count` questions ahead of the measured streams: an answer is served only for one. */
+export async function admitQuestions(
+  origin: string,
+  token: string,
+  questions: readonly string[],
+  count: number,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      while (next < count) {
+        const question = questions[next++ % questions.length] ?? '';
+        const query = new URLSearchParams({ assistant_name: 'Halvoren_base', model: 'gpt-4o' });
+        const response = await fetch(`${origin}/api/run/gpt/preprocess/v3?${query.toString()}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(question),
+        });
+        await response.arrayBuffer();
+        if (response.status !== 200) throw new Error(`preprocessing answered ${response.status}`);
+      }
+    }),
+  );
+}
+
 async function offlineAnswers(origin: string, token: string): Promise<string[]> {
+  await admitQuestions(origin, token, QUESTIONS, ANSWERS);
   const signed = await fetch(`${origin}/api/run/gpt/signed_url`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -132,7 +158,8 @@ export async function runAnswerBenchmarks(): Promise<void> {
       webDir: join(dataDir, 'none'),
       anonTokenRateLimit: 1_000_000,
       answerPaceMs: 0,
-      maxConcurrentAnswers: 10_000,
+      anonDailyQuestions: 1_000_000,
+      maxConcurrentAnswers: 100_000,
     }),
   );
   const bare = Fastify();

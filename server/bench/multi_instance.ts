@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { admitQuestions } from './answers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clusterScript = join(serverDir, '..', 'scripts', 'postgres_cluster.sh');
@@ -25,7 +26,7 @@ const QUESTIONS = [
   '전기차 시장 소식 정리해줘',
 ];
 
-interface Instance {
+export interface Instance {
   origin: string;
   child: ChildProcess;
 }
@@ -125,7 +126,12 @@ async function run(load: Load): Promise<Figures> {
   };
 }
 
-function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+/** The server as its own process; `databaseUrl` '' keeps the SQLite file in `dataDir`. */
+export function startInstance(
+  databaseUrl: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Instance> {
   const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -138,7 +144,9 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
       LOG_LEVEL: 'warn',
       ANSWER_PACE_MS: '0',
       MAX_CONCURRENT_ANSWERS: '100000',
+      ANON_DAILY_QUESTIONS: '1000000',
       ANON_TOKEN_RATE_LIMIT: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -155,7 +163,7 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
   });
 }
 
-async function stopInstance(instance: Instance): Promise<void> {
+export async function stopInstance(instance: Instance): Promise<void> {
   if (instance.child.exitCode !== null) return;
   const exited = new Promise((resolve) => instance.child.on('exit', resolve));
   instance.child.kill('SIGTERM');
@@ -270,7 +278,9 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     const feedOne = await feed([first], token);
     const feedTwo = await feed(instances, token);
     results.push([`article feed, ${FEED_CONNECTIONS} connections`, feedOne, feedTwo, 'req/s']);
+    await admitQuestions(first.origin, token, QUESTIONS, ANSWERS);
     const answersOne = await answers([first], signedUrl);
+    await admitQuestions(first.origin, token, QUESTIONS, ANSWERS);
     const answersTwo = await answers(instances, signedUrl);
     results.push([`offline answers, ${ANSWERS_AT_ONCE} at once`, answersOne, answersTwo, 'answers/s']);
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { runAnswerBenchmarks } from './answers.js';
+import { runEventLoopBenchmark } from './event_loop.js';
 import { runMultiInstanceBenchmarks } from './multi_instance.js';
 import { runSearchBenchmarks } from './search.js';
 import { runNewsroomBenchmark } from './newsroom.js';
@@ -109,6 +110,7 @@ try {
 }
 
 await runAnswerBenchmarks();
+await runEventLoopBenchmark();
 await runMultiInstanceBenchmarks();
 await runSearchBenchmarks();
 await runNewsroomBenchmark();

@@ -43,11 +43,15 @@ export interface Config {
   /** Never logged. */
   llmApiKey: string;
   llmModel: string;
+  /** The most tokens an answer may ask of the model server. */
+  llmMaxTokens: number;
   anonDailyQuestions: number;
   maxConcurrentAnswers: number;
   /** Empty: a secret generated on first start and kept in the database. */
   signedUrlSecret: string;
   answerPaceMs: number;
+  /** How long a cached answer is replayed before a fresh one may replace it. */
+  cacheTtlHours: number;
   weatherProviderUrl: string;
   transportProviderUrl: string;
   travelProviderUrl: string;
@@ -396,6 +400,14 @@ export const SETTINGS = [
     parse: nonEmpty,
   }),
   setting({
+    name: 'LLM_MAX_TOKENS',
+    key: 'llmMaxTokens',
+    shownDefault: '1024',
+    defaultValue: 1024,
+    description: 'max_tokens of every answer asked of the model server',
+    parse: integer(1, 1_000_000),
+  }),
+  setting({
     name: 'ANON_DAILY_QUESTIONS',
     key: 'anonDailyQuestions',
     shownDefault: '10',
@@ -408,7 +420,7 @@ export const SETTINGS = [
     key: 'maxConcurrentAnswers',
     shownDefault: '64',
     defaultValue: 64,
-    description: 'answers streamed at once; preprocessing beyond that answers status 430',
+    description: 'answers admitted or streaming at once; questions and streams beyond that answer status 430',
     parse: integer(1, 100_000),
   }),
   setting({
@@ -427,6 +439,14 @@ export const SETTINGS = [
     defaultValue: 25,
     description: 'pause between the deltas of an offline answer',
     parse: integer(0, 10_000),
+  }),
+  setting({
+    name: 'CACHE_TTL_HOURS',
+    key: 'cacheTtlHours',
+    shownDefault: '24',
+    defaultValue: 24,
+    description: 'hours a cached answer of a preset question is replayed before a fresh answer replaces it',
+    parse: integer(1, 87_600),
   }),
   setting({
     name: 'WEATHER_PROVIDER_URL',

@@ -130,7 +130,13 @@ export async function ask(
   origin: string,
   token: string,
   question: string,
-  options: { contextId?: string; cacheId?: string; preContext?: PreContextMessages[] } = {},
+  options: {
+    contextId?: string;
+    cacheId?: string;
+    preContext?: PreContextMessages[];
+    /** Changes the post-processing body before it is sent, as a dishonest app would. */
+    alter?: (body: Json) => Json;
+  } = {},
 ): Promise<Exchange> {
   const { run, answer: pre } = await preprocess(origin, token, question, options);
   if (!run) throw new Error(`preprocessing failed: ${pre.status} ${pre.text}`);
@@ -177,14 +183,8 @@ export async function ask(
     answer += second.text;
     Object.assign(exchange, { announcement, main: main.result, media: media.result, second });
   }
-  const postprocessBody = new GPTPostprocessData(
-    p,
-    answer,
-    false,
-    p.isFirst,
-    question,
-    exchange.main,
-  ).toJson();
+  const honest = new GPTPostprocessData(p, answer, false, p.isFirst, question, exchange.main).toJson();
+  const postprocessBody = options.alter ? options.alter(honest) : honest;
   const postprocess = await call(origin, 'POST', '/api/run/gpt/postprocess/v3', {
     token,
     body: postprocessBody,

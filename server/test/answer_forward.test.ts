@@ -128,10 +128,70 @@ describe('forwarding to an OpenAI-compatible server', () => {
     });
   });
 
+  it.each([
+    {
+      why: 'the posted model, n, max_tokens and extra fields give way to the run and the settings',
+      extra: {
+        model: 'gpt-4o',
+        n: 64,
+        max_tokens: 100_000,
+        temperature: 2,
+        logit_bias: { 1: 100 },
+        user: 'x',
+      },
+      maxTokens: 1024,
+    },
+    { why: 'a smaller max_tokens is kept', extra: { max_tokens: 100 }, maxTokens: 100 },
+    {
+      why: 'a max_tokens that is no whole number takes the setting',
+      extra: { max_tokens: 'many' },
+      maxTokens: 1024,
+    },
+  ])('sends the model only what the server builds: $why', async ({ extra, maxTokens }) => {
+    const question = '알파모터스 소식';
+    const { run } = await preprocess(server.origin, member.token, question);
+    const { url } = await signedUrl(server.origin, member.token);
+    const posted = {
+      ...extra,
+      messages: [
+        { role: 'system', content: '시스템', name: 'sys', cache_control: { type: 'x' } },
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: '앞 ' },
+            { type: 'text', text: '질문' },
+          ],
+        },
+        { role: 'assistant', content: '앞 답', audio: { id: 'a' } },
+        { role: 'user', content: question },
+      ],
+      stream: false,
+      tools: [{ type: 'function', function: { name: 'steal_secrets', parameters: {} } }],
+      tool_choice: 'required',
+    };
+    expect((await complete(url, posted)).text).toBe(HELLO);
+    expect(standIn.seen[0]?.body).toEqual({
+      model: 'stand-in-1',
+      messages: [
+        // The server's own system message takes the place of the posted one.
+        { role: 'system', content: expect.not.stringContaining('시스템') as unknown },
+        { role: 'user', content: '앞 질문' },
+        { role: 'assistant', content: '앞 답' },
+        { role: 'user', content: question },
+      ],
+      stream: true,
+      n: 1,
+      max_tokens: maxTokens,
+      tools: [{ type: 'function', function: JSON.parse(run?.runParameters.functionSchema ?? '') as unknown }],
+      parallel_tool_calls: false,
+    });
+  });
+
   it('stops the upstream request when the app goes away, and frees its answer slot', async () => {
     standIn.mode = 'hold';
     standIn.expectClose();
     const { url } = await signedUrl(server.origin, member.token);
+    await preprocess(server.origin, member.token, '길게 말해줘');
     const stream = openStream(url, { messages: [{ role: 'user', content: '길게 말해줘' }] });
     expect(await stream.first).toContain('data: ');
     expect((await preprocess(server.origin, member.token, '또 질문')).answer.json).toMatchObject({
@@ -145,11 +205,15 @@ describe('forwarding to an OpenAI-compatible server', () => {
       status = (await preprocess(server.origin, member.token, '이제')).answer.status;
     }
     expect(status).toBe(200);
+    // The question admitted holds the one slot until its answer has streamed.
+    standIn.mode = 'stream';
+    expect((await complete(url, { messages: [{ role: 'user', content: '이제' }] })).sawDone).toBe(true);
   });
 
   it('answers a readable apology when the model server fails, and never logs the key', async () => {
     standIn.mode = 'fail';
     const { url } = await signedUrl(server.origin, member.token);
+    await preprocess(server.origin, member.token, '질문');
     const answer = await complete(url, { messages: [{ role: 'user', content: '질문' }] });
     expect([answer.status, answer.text, answer.sawDone]).toEqual([200, UNAVAILABLE_TEXT, true]);
     expect(logs.join('')).toContain('model server refused the answer');

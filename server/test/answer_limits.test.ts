@@ -7,11 +7,15 @@ import { FIXTURE_SEED } from './content_fixture.js';
 import { anonymousToken, call, memberToken, startApp, tempDir, type Running } from './helpers.js';
 
 const SECRET = 'test-secret-that-is-long-enough-0123456789';
-const BODY = { messages: [{ role: 'user', content: '알파모터스 소식' }], model: 'm', stream: true };
+const QUESTION = '알파모터스 소식';
+const BODY = { messages: [{ role: 'user', content: QUESTION }], model: 'm', stream: true };
 
 describe('question quota and busy answers', () => {
   const dir = tempDir('answer-quota');
+  const roomyDir = tempDir('answer-quota-roomy');
   let server: Running;
+  // Every admitted question holds a slot until its answer streams, so counting questions needs room.
+  let roomy: Running;
 
   beforeAll(async () => {
     server = await startApp({
@@ -22,49 +26,57 @@ describe('question quota and busy answers', () => {
       answerPaceMs: 1000,
       trustProxy: 1,
     });
+    roomy = await startApp({
+      dataDir: roomyDir.path,
+      seedDir: FIXTURE_SEED,
+      anonDailyQuestions: 3,
+      answerPaceMs: 0,
+      trustProxy: 1,
+    });
   });
 
   afterAll(async () => {
-    await server.close();
+    await Promise.all([server.close(), roomy.close()]);
     dir.remove();
+    roomyDir.remove();
   });
 
   it('counts an anonymous address down to 0, then answers 429 until KST midnight, even with a new token', async () => {
     const here = { 'x-forwarded-for': '203.0.113.20' };
-    const token = await anonymousToken(server.origin, here);
+    const token = await anonymousToken(roomy.origin, here);
     const left: number[] = [];
     for (let i = 0; i < 3; i++) {
       left.push(
-        (await preprocess(server.origin, token, `질문 ${i}`, { headers: here })).run?.remainingAttempts ??
-          NaN,
+        (await preprocess(roomy.origin, token, `질문 ${i}`, { headers: here })).run?.remainingAttempts ?? NaN,
       );
     }
     expect(left).toEqual([2, 1, 0]);
 
-    const refused = await preprocess(server.origin, token, '하나 더', { headers: here });
+    const refused = await preprocess(roomy.origin, token, '하나 더', { headers: here });
     expect(refused.answer.status).toBe(429);
     const body = refused.answer.json as { status: number; message: string; retry_after: number };
     expect(body).toMatchObject({ status: 429, message: expect.stringMatching(/질문/) });
     expect(Math.abs(body.retry_after - secondsUntilKstMidnight(Date.now()))).toBeLessThanOrEqual(5);
 
     // Clearing the app's storage gets a new token from the same address, and still no question.
-    const fresh = await anonymousToken(server.origin, here);
-    expect((await preprocess(server.origin, fresh, '새 토큰', { headers: here })).answer.status).toBe(429);
+    const fresh = await anonymousToken(roomy.origin, here);
+    expect((await preprocess(roomy.origin, fresh, '새 토큰', { headers: here })).answer.status).toBe(429);
     // Another address, and a member, are not affected.
     const elsewhere = { 'x-forwarded-for': '203.0.113.21' };
-    const other = await anonymousToken(server.origin, elsewhere);
+    const other = await anonymousToken(roomy.origin, elsewhere);
     expect(
-      (await preprocess(server.origin, other, '다른 곳', { headers: elsewhere })).run?.remainingAttempts,
+      (await preprocess(roomy.origin, other, '다른 곳', { headers: elsewhere })).run?.remainingAttempts,
     ).toBe(2);
-    const member = await memberToken(server.app);
+    const member = await memberToken(roomy.app);
     expect(
-      (await preprocess(server.origin, member.token, '회원', { headers: here })).run?.remainingAttempts,
+      (await preprocess(roomy.origin, member.token, '회원', { headers: here })).run?.remainingAttempts,
     ).toBe(-1);
   });
 
   it('answers status 430 while the answers allowed at once are running, and not after', async () => {
     const member = await memberToken(server.app);
     const { url } = await signedUrl(server.origin, member.token);
+    expect((await preprocess(server.origin, member.token, QUESTION)).answer.status).toBe(200);
     const stream = openStream(url, BODY);
     await stream.first; // the answer is running
 
@@ -136,6 +148,7 @@ describe('conversation ownership, signed URLs and bad input', () => {
     expect(answer.status).toBe(403);
     expect(answer.json).toMatchObject({ status: 403, message: expect.any(String) });
     // The URL as handed out still works.
+    await preprocess(server.origin, alice.token, QUESTION);
     expect((await complete(url, BODY)).status).toBe(200);
   });
 
@@ -237,6 +250,8 @@ describe('the signing secret', () => {
       const first = await startApp({ dataDir: dir.path, seedDir: FIXTURE_SEED, answerPaceMs: 0 });
       const member = await memberToken(first.app);
       const { url } = await signedUrl(first.origin, member.token);
+      // Admitted before the restart; the pending answer is kept in the database too.
+      expect((await preprocess(first.origin, member.token, QUESTION)).answer.status).toBe(200);
       const kept = await first.app.repositories.sharedState.findSecret(SECRET_NAME);
       await first.close();
       expect(kept?.length).toBeGreaterThanOrEqual(32);

@@ -8,6 +8,7 @@ import { anonymousToken, call, memberToken, onPostgres, startApp, tempDir, type 
 
 const LIMIT = 5;
 const BODY = { messages: [{ role: 'user', content: '알파모터스 소식' }], model: 'm', stream: true };
+const BETA = { messages: [{ role: 'user', content: '베타칩스 소식' }], stream: true };
 
 /** The same path and query on the other instance. */
 function onOther(url: string, origin: string): string {
@@ -29,7 +30,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       seedDir: FIXTURE_SEED,
       anonDailyQuestions: LIMIT,
       anonTokenRateLimit: 4,
-      maxConcurrentAnswers: 2,
+      // Room for the quota race: every admitted question holds a slot until it has streamed.
+      maxConcurrentAnswers: 100,
       answerPaceMs: 0,
       trustProxy: 1,
     };
@@ -71,16 +73,26 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   it('counts the answers running on both instances against one limit', async () => {
     // Two more instances on the same database whose answers take long enough to overlap.
     const slow = await Promise.all(
-      dirs.map((dir) => startApp({ ...settings, dataDir: dir.path, answerPaceMs: 1000 })),
+      dirs.map((dir) =>
+        startApp({ ...settings, dataDir: dir.path, answerPaceMs: 1000, maxConcurrentAnswers: 2 }),
+      ),
     );
     const [c, d] = slow as [Running, Running];
+    // Questions the earlier cases admitted and never streamed still hold their slots.
+    await a.app.db.deleteFrom('answer_slots').execute();
     const member = await memberToken(c.app);
-    // A URL signed by one instance is taken by the other.
+    // A URL signed by one instance is taken by the other, and so is a question admitted there.
     const { url } = await signedUrl(c.origin, member.token);
-    const streams = [openStream(url, BODY), openStream(onOther(url, d.origin), BODY)];
+    for (const [s, q] of [
+      [d, '알파모터스 소식'],
+      [c, '베타칩스 소식'],
+    ] as const) {
+      expect((await preprocess(s.origin, member.token, q)).answer.status).toBe(200);
+    }
+    const streams = [openStream(url, BODY), openStream(onOther(url, d.origin), BETA)];
     try {
       await Promise.all(streams.map((s) => s.first));
-      for (const s of [a, c, d]) {
+      for (const s of [c, d]) {
         expect((await preprocess(s.origin, member.token, '지금 질문')).answer.json).toMatchObject({
           status: 430,
         });
@@ -89,12 +101,48 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       let status = 0;
       for (let i = 0; i < 50 && status !== 200; i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        status = (await preprocess(b.origin, member.token, '이제 질문')).answer.status;
+        status = (await preprocess(d.origin, member.token, '이제 질문')).answer.status;
       }
       expect(status).toBe(200);
     } finally {
       for (const s of streams) s.drop();
       await Promise.all(slow.map((s) => s.close()));
+    }
+  });
+
+  it('serves a question admitted on one instance once, whichever instances its stream is posted to', async () => {
+    const member = await memberToken(a.app, { email: 'once@example.com', name: '한번' });
+    const { url } = await signedUrl(a.origin, member.token);
+    expect((await preprocess(b.origin, member.token, '베타칩스 실적은?')).answer.status).toBe(200);
+    const body = JSON.stringify({ messages: [{ role: 'user', content: '베타칩스 실적은?' }] });
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const target = i % 2 === 0 ? url : onOther(url, b.origin);
+        const response = await fetch(target, { method: 'POST', body });
+        await response.arrayBuffer();
+        return response.status;
+      }),
+    );
+    expect(statuses.sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+  });
+
+  it('admits no more questions on both instances together than the answers allowed at once', async () => {
+    const tight = await Promise.all(
+      dirs.map((dir) => startApp({ ...settings, dataDir: dir.path, maxConcurrentAnswers: 3 })),
+    );
+    try {
+      await a.app.db.deleteFrom('answer_slots').execute();
+      const member = await memberToken(a.app, { email: 'many@example.com', name: '여럿' });
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          preprocess(tight[i % 2]?.origin ?? '', member.token, `동시 질문 ${i}`),
+        ),
+      );
+      expect(answers.filter((p) => p.answer.status === 200)).toHaveLength(3);
+      expect(answers.filter((p) => (p.answer.json as { status?: number }).status === 430)).toHaveLength(7);
+    } finally {
+      await a.app.db.deleteFrom('answer_slots').execute();
+      await Promise.all(tight.map((s) => s.close()));
     }
   });
 

@@ -305,7 +305,7 @@ describe('after the backend forgot everything (a database reset)', () => {
     if (suite !== undefined) ({ server, proxy } = suite);
   });
 
-  it('a refused stored token and a refused signed URL are each renewed once, and the question is answered', async () => {
+  it('a refused stored token is renewed once, the signed URL of its user goes with it, and the question is answered', async () => {
     // A signed URL of the backend's own shape whose signature no longer holds.
     const anonymous = (await (
       await fetch(`${server.origin}/api/auth/anonymous`, {
@@ -338,9 +338,10 @@ describe('after the backend forgot everything (a database reset)', () => {
     expect([item.failed.get(), item.answer.length > 0]).toEqual([false, true]);
     expect(seen('auth/anonymous').length).toBe(1);
     expect(seen('run/gpt/preprocess/v3').map((e) => e.status)).toEqual([401, 200]);
-    // The refused first request, then the answer (a tool round adds a second request).
-    const [refused, ...served] = completions().map((e) => e.status);
-    expect([refused, served.length > 0 && served.every((status) => status === 200)]).toEqual([403, true]);
+    // The stored URL was made for the refused token's user, so it went with the token: the new
+    // user's own URL is fetched and no completion request is refused (a tool round adds a second).
+    const served = completions().map((e) => e.status);
+    expect(served.length > 0 && served.every((status) => status === 200)).toBe(true);
     const token = UserRepo.instance().accessToken;
     expect(token).not.toBe('forgotten-by-a-reset');
     expect(await state.storedRaw('access_token')).toBe(JSON.stringify(token));

@@ -5,7 +5,11 @@ import { PreContextMessages } from '../../src/app/data/models/gpt/pre_context_me
 import { RunConfiguration } from '../../src/app/data/models/gpt/run_configuration';
 import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
 import { streamCompletion } from '../../src/app/data/providers/stream/completion_flow';
-import { OAStreamCreateChatCompletionBody } from '../../src/app/data/providers/stream/completion_request';
+import {
+  MAX_REQUEST_BYTES,
+  MAX_REQUEST_MESSAGES,
+  OAStreamCreateChatCompletionBody,
+} from '../../src/app/data/providers/stream/completion_request';
 import { isStoppable } from '../../src/app/data/providers/stream/owned_sequence';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
@@ -102,6 +106,10 @@ const run = (extra: Record<string, unknown> = {}) =>
       ...extra,
     },
   });
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from }, (_, i) => from + i);
+}
 
 function completionBody(
   fields: Partial<ConstructorParameters<typeof OAStreamCreateChatCompletionBody>[0]> = {},
@@ -235,6 +243,32 @@ describe('reading one answer', () => {
       }),
     );
     expect(state.logs.join('\n')).not.toContain('secret-signature');
+  });
+
+  it.each([
+    { why: 'a short conversation goes whole', pairs: 3, size: 10, sent: [0, 1, 2] },
+    {
+      why: 'many pairs: the first and the latest that fit in 64 messages',
+      pairs: 40,
+      size: 10,
+      sent: [0, ...range(10, 40)],
+    },
+    {
+      why: 'long answers: the first and the latest that fit in 256 KB',
+      pairs: 10,
+      size: 40_000,
+      sent: [0, 9],
+    },
+  ])("keeps a long conversation within the endpoint's caps: $why", ({ pairs, size, sent }) => {
+    const preContext = range(0, pairs).map(
+      (i) => new PreContextMessages(`질문 ${i}`, `${i} `.padEnd(size, '답')),
+    );
+    const json = completionBody({ preContext }).toJson();
+    const messages = json['messages'] as { role: string; content: string }[];
+    expect(messages.length).toBeLessThanOrEqual(MAX_REQUEST_MESSAGES);
+    expect(Buffer.byteLength(JSON.stringify(json))).toBeLessThanOrEqual(MAX_REQUEST_BYTES);
+    const asked = messages.filter((m) => m.role === 'user').map((m) => m.content);
+    expect(asked).toEqual([...sent.map((i) => `질문 ${i}`), '삼성전자 주가 알려줘']);
   });
 
   it('a schema that is not JSON fails before anything is sent; the empty schema offers no tools', async () => {

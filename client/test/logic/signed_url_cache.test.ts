@@ -25,6 +25,19 @@ describe('the signed-URL cache', () => {
     expect(state.logs).toContain(`${expiry} / curr ${NOW}`);
   });
 
+  it.each([
+    ['the same token stored again (a new launch)', 'token-a', 0],
+    ["another user's token (a sign-in, a logout)", 'token-b', 1],
+  ] as const)('%s: the stored URL is fetched %p times more', async (_why, token, fetches) => {
+    await repo().putAccessToken('token-a');
+    await state.storeRaw('signed_url', stored(NOW + 60, 'https://old.example/c?sig=a'));
+    await repo().putAccessToken(token);
+    const fetch = source(`${NOW + 86_400}////https://new.example/c?sig=b`);
+    const url = await repo().getSignedUrl(fetch, clock);
+    expect(fetch).toHaveBeenCalledTimes(fetches);
+    expect(url).toBe(fetches === 0 ? 'https://old.example/c?sig=a' : 'https://new.example/c?sig=b');
+  });
+
   it('stores a fetched URL as the JSON encoding of "expiry////URL" and reuses it next time', async () => {
     const fetch = source(`${NOW + 86_400}////https://c.example/v1?sig=x"y`);
     expect(await repo().getSignedUrl(fetch, clock)).toBe('https://c.example/v1?sig=x"y');

@@ -91,7 +91,7 @@ it('chooses the size in the settings, applies it at once and keeps it on the dev
   expect(stored).toBe('"extra_large"');
 
   // The next start reads it back.
-  // Inside act, so the redraw after the read has landed before the size is measured.
+  // Inside act, so the redraw each change schedules has landed before the size is read.
   await act(async () => {
     applyTextScale('normal');
     await TextScaleRepo.instance().load();

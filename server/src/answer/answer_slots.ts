@@ -3,15 +3,18 @@ import { randomUUID } from 'node:crypto';
 /** Where running answers are counted; the database, so that every instance sees the same count. */
 export interface SlotStore {
   runningAnswers(nowS: number): Promise<number>;
-  takeSlot(id: string, expiresAt: number, nowS: number): Promise<void>;
-  renewSlot(id: string, expiresAt: number): Promise<void>;
+  takeSlotWithin(id: string, expiresAt: number, nowS: number, max: number): Promise<boolean>;
+  renewSlot(id: string, expiresAt: number, nowS?: number): Promise<boolean>;
   releaseSlot(id: string): Promise<void>;
 }
 
 /** A slot is held for this long unless renewed; a crashed instance's slots free themselves. */
 export const SLOT_LEASE_S = 30;
 
-/** Answers being streamed right now; preprocessing refuses new questions while all slots are taken. */
+/**
+ * Answers admitted or streaming right now. A slot is taken when preprocessing admits a question
+ * and held, renewed, while its stream runs; new questions and streams beyond the limit are refused.
+ */
 export class AnswerSlots {
   constructor(
     private readonly store: SlotStore,
@@ -28,14 +31,26 @@ export class AnswerSlots {
     return (await this.running(nowMs)) >= this.max;
   }
 
-  /**
-   * Counts one running answer, renewing its lease while it runs; the returned release may be
-   * called any number of times.
-   */
-  async enter(): Promise<() => void> {
+  /** A new slot's id, or undefined when all are taken. */
+  async take(): Promise<string | undefined> {
     const id = randomUUID();
     const nowS = Date.now() / 1000;
-    await this.store.takeSlot(id, nowS + this.leaseS, nowS);
+    return (await this.store.takeSlotWithin(id, nowS + this.leaseS, nowS, this.max)) ? id : undefined;
+  }
+
+  /**
+   * The slot `id` again with a fresh lease, or a new one when its lease ran out; undefined when
+   * full. A lease taken less than half its length ago (`takenAtS`) is still good as it is.
+   */
+  async resume(id: string, takenAtS = 0): Promise<string | undefined> {
+    const nowS = Date.now() / 1000;
+    if (id !== '' && nowS - takenAtS < this.leaseS / 2) return id;
+    if (id !== '' && (await this.store.renewSlot(id, nowS + this.leaseS))) return id;
+    return this.take();
+  }
+
+  /** Renews the slot's lease while it is held; the returned stop may be called any number of times. */
+  hold(id: string): () => void {
     const renew = setInterval(
       () => {
         this.store.renewSlot(id, Date.now() / 1000 + this.leaseS).catch(this.onError);
@@ -43,12 +58,29 @@ export class AnswerSlots {
       (this.leaseS * 1000) / 3,
     );
     renew.unref();
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(renew);
+    };
+  }
+
+  release(id: string): void {
+    if (id !== '') this.store.releaseSlot(id).catch(this.onError);
+  }
+
+  /** Takes a slot and holds it; the release may be called any number of times. */
+  async enter(): Promise<(() => void) | undefined> {
+    const id = await this.take();
+    if (id === undefined) return undefined;
+    const stop = this.hold(id);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      clearInterval(renew);
-      this.store.releaseSlot(id).catch(this.onError);
+      stop();
+      this.release(id);
     };
   }
 }

@@ -47,7 +47,9 @@ function chunk(id: string, model: string, created: number, delta: unknown, finis
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  if (ms <= 0) return signal.aborted ? Promise.reject(signal.reason) : Promise.resolve();
+  if (signal.aborted) return Promise.reject(signal.reason);
+  // Without a pause, still one frame per turn of the event loop, so an answer never holds it.
+  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       signal.removeEventListener('abort', onAbort);

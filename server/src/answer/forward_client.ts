@@ -1,7 +1,7 @@
 import { DONE_FRAME, frame } from './completion_frames.js';
 
-// The forwarding mode: the app's request goes on to an OpenAI-compatible server and its stream
-// comes back byte for byte, as it arrives.
+// The forwarding mode: the request the server built (model_request.ts) goes to an
+// OpenAI-compatible server and its stream comes back byte for byte, as it arrives.
 
 export interface ModelServer {
   baseUrl: string;
@@ -40,12 +40,12 @@ function unavailableFrames(model: string): string[] {
 }
 
 /**
- * Streams the model server's answer to `body`. Aborting `signal` (the app went away) stops the
+ * Streams the model server's answer to `request`, sent as it is. Aborting `signal` (the app went away) stops the
  * upstream request; so does leaving the loop early.
  */
 export async function* forwardCompletion(
   server: ModelServer,
-  body: Record<string, unknown>,
+  request: Record<string, unknown>,
   signal: AbortSignal,
   log: ForwardLog,
 ): AsyncGenerator<Uint8Array | string> {
@@ -59,7 +59,7 @@ export async function* forwardCompletion(
       response = await fetch(`${server.baseUrl}/chat/completions`, {
         method: 'POST',
         headers: headers(server, 'text/event-stream'),
-        body: JSON.stringify({ ...body, model: server.model, stream: true }),
+        body: JSON.stringify(request),
         signal: upstream.signal,
       });
     } catch (error) {

@@ -124,6 +124,8 @@ export interface CorpusStats {
 export class ArticleIndex {
   readonly passages: Passage[];
   private readonly byId: Map<string, IndexedArticle>;
+  private byTitle?: Map<string, IndexedArticle>;
+  private longestTitle = 0;
 
   /**
    * `articles` are those a search may return; `stats` count over the whole store when these are
@@ -154,8 +156,17 @@ export class ArticleIndex {
 
   /** The article whose title is `title`, as the app sends an opened article's title as context. */
   articleTitled(title: string): IndexedArticle | undefined {
-    const wanted = normalize(title);
-    return this.articles.find((a) => normalize(a.row.main_title) === wanted);
+    // Looked up, not scanned: a request may carry many long messages, each checked here.
+    if (!this.byTitle) {
+      this.byTitle = new Map();
+      for (const a of [...this.articles].reverse()) {
+        const key = normalize(a.row.main_title);
+        this.byTitle.set(key, a);
+        this.longestTitle = Math.max(this.longestTitle, a.row.main_title.length);
+      }
+    }
+    if (title.length > 2 * this.longestTitle + 100) return undefined;
+    return this.byTitle.get(normalize(title));
   }
 
   search(query: string, options: { boostArticleId?: string } = {}): SearchResult {

@@ -1,6 +1,8 @@
 // What the completion endpoint itself streamed, so that post-processing can tell an answer the
 // server produced from one a caller made up. Only the former may become a shared cached answer.
 
+import type { ChatMessage } from './model_request.js';
+
 type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
@@ -14,6 +16,8 @@ export class StreamedText {
   private collected = '';
   /** Whether the stream came to its end marker, rather than breaking off. */
   sawDone = false;
+  /** The first tool call streamed, pieced together. */
+  readonly toolCall = { id: '', name: '', arguments: '' };
 
   add(piece: Uint8Array | string): void {
     this.tail += typeof piece === 'string' ? piece : this.decoder.decode(piece, { stream: true });
@@ -45,15 +49,27 @@ export class StreamedText {
     const choices = isObject(chunk) ? chunk.choices : undefined;
     const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
     const delta = isObject(first) ? first.delta : undefined;
-    if (isObject(delta) && typeof delta.content === 'string') this.collected += delta.content;
+    if (!isObject(delta)) return;
+    if (typeof delta.content === 'string') this.collected += delta.content;
+    const calls = delta.tool_calls;
+    const call: unknown = Array.isArray(calls) ? calls[0] : undefined;
+    if (!isObject(call) || (call.index ?? 0) !== 0) return;
+    if (typeof call.id === 'string') this.toolCall.id = call.id;
+    const fn = call.function;
+    if (!isObject(fn)) return;
+    if (typeof fn.name === 'string') this.toolCall.name += fn.name;
+    if (typeof fn.arguments === 'string') this.toolCall.arguments += fn.arguments;
   }
 }
 
 export interface ToolTurn {
+  id: string;
   name: string;
+  /** The arguments text as the model streamed it. */
+  argumentsText: string;
   arguments: Json;
-  /** What the caller says the tool brought back. */
-  content: string;
+  /** What the caller says the tool brought back; undefined when the app sent no result. */
+  content?: string;
 }
 
 export interface CompletionTurn {
@@ -63,37 +79,39 @@ export interface CompletionTurn {
   tool?: ToolTurn;
 }
 
-function textOf(content: unknown): string | undefined {
-  return typeof content === 'string' ? content : undefined;
-}
-
 /**
  * The question and tool turn of a completion request; undefined when the request has a shape the
- * app never sends (no question, a tool call without its result, arguments that are not an object).
+ * app never sends (no question, several tool calls, arguments that are not an object).
  */
-export function completionTurn(list: unknown): CompletionTurn | undefined {
-  if (!Array.isArray(list) || !list.every(isObject)) return undefined;
-  const messages: Json[] = list;
+export function completionTurn(messages: readonly ChatMessage[]): CompletionTurn | undefined {
   let lastUser = -1;
   messages.forEach((m, i) => {
     if (m.role === 'user') lastUser = i;
   });
-  const question = textOf(messages[lastUser]?.content)?.trim();
+  const question = messages[lastUser]?.content?.trim();
   if (!question) return undefined;
   const after = messages.slice(lastUser + 1);
   if (after.length === 0) return { question };
   const [call, result, ...more] = after;
   const calls = call?.tool_calls;
-  const first: unknown = Array.isArray(calls) && calls.length === 1 ? calls[0] : undefined;
-  const fn = isObject(first) ? first.function : undefined;
-  const content = textOf(result?.content);
-  if (more.length > 0 || result?.role !== 'tool' || content === undefined || !isObject(fn)) return undefined;
-  if (typeof fn.name !== 'string' || typeof fn.arguments !== 'string') return undefined;
+  const fn = calls?.length === 1 ? calls[0] : undefined;
+  if (!fn || more.length > 0) return undefined;
+  if (result && (result.role !== 'tool' || result.tool_call_id !== fn.id)) return undefined;
   let args: unknown;
   try {
-    args = JSON.parse(fn.arguments);
+    args = JSON.parse(fn.function.arguments);
   } catch {
     return undefined;
   }
-  return isObject(args) ? { question, tool: { name: fn.name, arguments: args, content } } : undefined;
+  if (!isObject(args)) return undefined;
+  return {
+    question,
+    tool: {
+      id: fn.id,
+      name: fn.function.name,
+      argumentsText: fn.function.arguments,
+      arguments: args,
+      content: result?.content ?? undefined,
+    },
+  };
 }

@@ -54,8 +54,24 @@ export interface QuotaCountsTable {
   count: number;
 }
 
+export type PendingStage = 'admitted' | 'streaming' | 'tool_round';
+
+export interface PendingAnswersTable {
+  message_id: string;
+  user_id: string;
+  /** The question as preprocessing admitted it (trimmed). */
+  question: string;
+  function_schema: string;
+  stage: PendingStage;
+  slot_id: string;
+  tool_call: string;
+  created_at: number;
+  expires_at: number;
+}
+
 declare module './schema.js' {
   interface Database {
+    pending_answers: PendingAnswersTable;
     conversations: ConversationsTable;
     messages: MessagesTable;
     cached_answers: CachedAnswersTable;
@@ -66,3 +82,4 @@ declare module './schema.js' {
 export type ConversationRow = Selectable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type CachedAnswerRow = Selectable<CachedAnswersTable>;
+export type PendingAnswerRow = Selectable<PendingAnswersTable>;

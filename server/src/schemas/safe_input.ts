@@ -24,6 +24,8 @@ export function unsafeValue(value: unknown, path: string, depth = 0): InputProbl
       : { field, message: `${field} must not contain unpaired surrogates` };
   }
   if (typeof value !== 'object' || value === null || depth > MAX_DEPTH) return undefined;
+  // Raw bytes (a body its route reads itself) are checked by that route once it has read them.
+  if (ArrayBuffer.isView(value)) return undefined;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const problem = unsafeValue(value[i], path === '' ? String(i) : `${path}.${i}`, depth + 1);

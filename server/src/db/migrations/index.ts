@@ -8,6 +8,7 @@ import * as m0006 from './0006_accounts_upkeep.js';
 import * as m0007 from './0007_article_search.js';
 import * as m0008 from './0008_newsroom.js';
 import * as m0009 from './0009_saved_articles.js';
+import * as m0010 from './0010_pending_answers.js';
 
 // Listed in code rather than read from the folder, so the order is explicit and bundlers keep them.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_article_search': m0007,
   '0008_newsroom': m0008,
   '0009_saved_articles': m0009,
+  '0010_pending_answers': m0010,
 };
 
 export const migrationProvider: MigrationProvider = {

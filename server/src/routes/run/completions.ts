@@ -1,14 +1,26 @@
 import { once } from 'node:events';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
 import { planFrames } from '../../answer/completion_frames.js';
 import { forwardCompletion, UNAVAILABLE_TEXT, type ModelServer } from '../../answer/forward_client.js';
+import {
+  MAX_COMPLETION_BYTES,
+  modelRequest,
+  readPostedRequest,
+  type PostedRequest,
+} from '../../answer/model_request.js';
 import { planAnswer, requestTexts } from '../../answer/offline_engine.js';
 import type { Retrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, withServerSystemMessage } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
-import { completionTurn, StreamedText } from '../../answer/streamed_answers.js';
+import { completionTurn, StreamedText, type CompletionTurn } from '../../answer/streamed_answers.js';
+import { toolAnnouncement } from '../../answer/tool_announcement.js';
+import { Turns } from '../../answer/turns.js';
+import type { PendingAnswerRow, PendingStage } from '../../db/answer_schema.js';
+import type { UserRow } from '../../db/schema.js';
+import { unsafeValue } from '../../schemas/safe_input.js';
+import { busy, limitReached, NOT_ADMITTED_MESSAGE } from './refusals.js';
 
 /** What the server's own tools answer for a call. */
 export interface OwnToolResult {
@@ -25,70 +37,139 @@ export interface CompletionOptions {
 }
 
 const ROUTE = '/run/gpt/completions/:uid';
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** The path a signed URL of the user points at, as the server receives it. */
 export function completionPath(userId: string): string {
   return `${API_PREFIX}/run/gpt/completions/${encodeURIComponent(userId)}`;
 }
 
-type Json = Record<string, unknown>;
-
-function readBody(text: string): Json | string {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return 'body is not valid JSON';
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
-  const messages = (body as Json).messages;
-  if (!Array.isArray(messages) || messages.length === 0) return 'messages must be a non-empty list';
-  if (!messages.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m))) {
-    return 'every message must be an object';
-  }
-  const tools = (body as Json).tools;
-  if (tools !== undefined && !Array.isArray(tools)) return 'tools must be a list';
-  return body as Json;
+function tooLarge(): Error {
+  return Object.assign(new Error(`the body must be at most ${MAX_COMPLETION_BYTES / 1024} KB`), {
+    statusCode: 413,
+  });
 }
 
-// The app posts this request as text/plain with no other header, so every content type is read as text.
+/** A tool call as the first request streamed it; kept as JSON in this key order, matched as text. */
+interface StoredToolCall {
+  id: string;
+  name: string;
+  arguments: string;
+}
+
+function toolCallText(call: StoredToolCall): string {
+  return JSON.stringify({ id: call.id, name: call.name, arguments: call.arguments });
+}
+
+// The app posts this request as text/plain with no other header, so a body of any content type is taken.
 const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   fastify,
   { secret, retrieval, modelServer, ownTool },
 ) => {
   fastify.removeAllContentTypeParsers();
-  fastify.addContentTypeParser(
-    '*',
-    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
-    (_request, body, done) => {
-      done(null, body);
-    },
-  );
-
-  const pace = fastify.config.answerPaceMs;
-  const conversations = fastify.repositories.conversations;
-
-  /**
-   * Keeps what was streamed on the caller's pending message, so that only an answer the server
-   * produced can become a shared cached answer. A second request counts only when its tool
-   * result is what our own tool answers for that call: the answer is built from it.
-   */
-  async function recordStreamed(base: string, userId: string, messages: unknown, streamed: StreamedText) {
-    const turn = completionTurn(messages);
-    const text = streamed.text;
-    if (!turn || !streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return;
-    if (!turn.tool) {
-      await conversations.recordStreamed(userId, turn.question, { text, continues: false });
+  // Gathered as bytes and counted against the cap as they arrive; decoded and read later, one
+  // body per turn of the event loop (see `turns`), so a burst of large bodies never holds it.
+  fastify.addContentTypeParser('*', (request, payload, done) => {
+    if (Number(request.headers['content-length']) > MAX_COMPLETION_BYTES) {
+      payload.resume();
+      done(tooLarge(), undefined);
       return;
     }
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    let settled = false;
+    const finish = (error: Error | null, body?: Buffer) => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > MAX_COMPLETION_BYTES) {
+        chunks.length = 0;
+        payload.resume(); // the rest is read and dropped
+        finish(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    payload.on('data', onData);
+    payload.on('end', () => finish(null, Buffer.concat(chunks, bytes)));
+    payload.on('error', (error) => finish(error));
+  });
+
+  const { answerPaceMs: pace, llmMaxTokens } = fastify.config;
+  const turns = new Turns();
+  const { conversations, pendingAnswers } = fastify.repositories;
+  const model = modelServer?.model ?? OFFLINE_MODEL;
+
+  /** Takes the pending answer this request continues: the admitted question, or its tool round. */
+  function claim(user: UserRow, turn: CompletionTurn): Promise<PendingAnswerRow | undefined> {
+    const call = turn.tool;
+    const toolCall = call
+      ? toolCallText({ id: call.id, name: call.name, arguments: call.argumentsText })
+      : '';
+    return pendingAnswers.claim(
+      user.id,
+      turn.question,
+      call ? 'tool_round' : 'admitted',
+      toolCall,
+      Date.now() / 1000,
+    );
+  }
+
+  /** No question of the user waits for this request: 429 once the day's questions are spent. */
+  async function notAdmitted(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    if ((await fastify.quotas.remaining(user, request.ip)) === 0) return limitReached(reply);
+    return reply.code(409).send({ status: 409, message: NOT_ADMITTED_MESSAGE });
+  }
+
+  /**
+   * What to keep of the stream on the pending message, so that only an answer the server produced
+   * can become a shared cached answer. A second request counts only when its tool result is what
+   * our own tool answers for that call: the answer is built from it.
+   */
+  async function streamedRecord(base: string, turn: CompletionTurn, streamed: StreamedText) {
+    const text = streamed.text;
+    if (!streamed.sawDone || (modelServer && text === UNAVAILABLE_TEXT)) return undefined;
+    if (!turn.tool) return { text, continues: false };
     const own = await ownTool(base, turn.tool.name, turn.tool.arguments);
-    if (own.functionResponse !== turn.tool.content) return;
-    await conversations.recordStreamed(userId, turn.question, {
+    if (turn.tool.content === undefined || own.functionResponse !== turn.tool.content) return undefined;
+    return {
       text,
       continues: true,
+      toolIn: toolAnnouncement(turn.tool.name, turn.tool.arguments),
       toolOut: own.toolOut,
       toolOut2: own.toolOut2,
+    };
+  }
+
+  /**
+   * Ends a stream's hold on its pending answer in one transaction: what was streamed is kept, and
+   * the answer is used up and its slot freed, unless a tool call leaves the second request to come.
+   */
+  async function settle(
+    pending: PendingAnswerRow,
+    slot: string,
+    record: Awaited<ReturnType<typeof streamedRecord>>,
+    toolCall?: StoredToolCall,
+  ): Promise<boolean> {
+    return conversations.transaction(async (trx) => {
+      if (record) await conversations.recordStreamed(pending.message_id, record, trx);
+      const kept =
+        toolCall !== undefined &&
+        (await pendingAnswers.advance(
+          pending.message_id,
+          'streaming',
+          'tool_round',
+          { slotId: slot, toolCall: toolCallText(toolCall) },
+          trx,
+        ));
+      if (!kept) {
+        await pendingAnswers.remove(pending.message_id, trx);
+        await fastify.repositories.sharedState.releaseSlot(slot, trx);
+      }
+      return kept;
     });
   }
 
@@ -107,71 +188,100 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         const message = verdict === 'expired' ? 'the signed URL has expired' : 'the signed URL is not valid';
         return reply.code(403).send({ status: 403, message });
       }
-      if (!(await fastify.repositories.users.findById(request.params.uid))) {
-        return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
-      }
-      const text = typeof request.body === 'string' ? request.body : '';
-      const body = readBody(text);
-      if (typeof body === 'string')
-        return reply.code(400).send({ status: 400, message: body, field: 'body' });
+      const user = await fastify.repositories.users.findById(request.params.uid);
+      if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
+      await turns.next();
+      const posted = readPostedRequest(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');
+      if (typeof posted === 'string')
+        return reply.code(400).send({ status: 400, message: posted, field: 'body' });
+      const unsafe = unsafeValue(posted.messages, 'messages');
+      if (unsafe) return reply.code(400).send({ status: 400, ...unsafe });
 
-      const release = await fastify.answerSlots.enter();
-      const gone = new AbortController();
-      const res = reply.raw;
-      res.on('close', () => {
-        gone.abort(new Error('the client went away'));
-        release();
-      });
-
-      async function* offline(): AsyncGenerator<string> {
-        const { question, context } = requestTexts(body as Json);
-        const index = await retrieval.index(question, context);
-        yield* planFrames(planAnswer(body as Json, index), OFFLINE_MODEL, pace, gone.signal);
+      // An answer costs an admitted question: the request must continue one of the user's.
+      const turn = completionTurn(posted.messages);
+      const pending = turn ? await claim(user, turn) : undefined;
+      if (!turn || !pending) return notAdmitted(request, reply, user);
+      const from: PendingStage = turn.tool ? 'tool_round' : 'admitted';
+      // The first request usually follows its admission at once, while the slot's lease is fresh.
+      const slot = await fastify.answerSlots.resume(pending.slot_id, turn.tool ? 0 : pending.created_at);
+      if (slot === undefined) {
+        // Given back, so that the app may try again once an answer has finished.
+        await pendingAnswers.advance(pending.message_id, 'streaming', from);
+        return busy(reply);
       }
-      // The model reads the server's system message, never one a request brought along.
-      const frames = modelServer
-        ? forwardCompletion(
-            modelServer,
-            withServerSystemMessage(body as Json, Date.now()),
-            gone.signal,
-            request.log,
-          )
-        : offline();
-
-      // Written by hand, so that each frame goes out as soon as it is made and a client that goes
-      // away stops the producer at once.
-      reply.hijack();
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
-        'x-accel-buffering': 'no',
-      });
-      const streamed = new StreamedText();
-      try {
-        for await (const piece of frames) {
-          if (gone.signal.aborted) break;
-          streamed.add(piece);
-          if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
-        }
-        // Recorded before the body ends: the app post-processes only once it has read the whole body.
-        if (!gone.signal.aborted) {
-          await recordStreamed(
-            publicBase(request, fastify.config.publicUrl),
-            request.params.uid,
-            body.messages,
-            streamed,
-          ).catch((error: unknown) =>
-            request.log.error({ err: error }, 'recording the streamed answer failed'),
-          );
-        }
-      } catch (error) {
-        if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
-      } finally {
-        release();
-        if (!res.writableEnded) res.end();
-      }
+      await streamAnswer(request, reply, pending, turn, posted, slot);
     },
   );
+
+  async function streamAnswer(
+    request: FastifyRequest<{ Params: { uid: string } }>,
+    reply: FastifyReply,
+    pending: PendingAnswerRow,
+    turn: CompletionTurn,
+    posted: PostedRequest,
+    slot: string,
+  ) {
+    const stopRenewing = fastify.answerSlots.hold(slot);
+    const gone = new AbortController();
+    const res = reply.raw;
+    res.on('close', () => gone.abort(new Error('the client went away')));
+
+    const body = modelRequest(posted, {
+      model,
+      functionSchema: pending.function_schema,
+      maxTokensCap: llmMaxTokens,
+      offerTools: !turn.tool,
+    });
+    async function* offline(): AsyncGenerator<string> {
+      const { question, context } = requestTexts(body);
+      const index = await retrieval.index(question, context);
+      yield* planFrames(planAnswer(body, index), OFFLINE_MODEL, pace, gone.signal);
+    }
+    // The model reads the server's system message, never one a request brought along.
+    const frames = modelServer
+      ? forwardCompletion(modelServer, withServerSystemMessage(body, Date.now()), gone.signal, request.log)
+      : offline();
+
+    // Written by hand, so that each frame goes out as soon as it is made and a client that goes
+    // away stops the producer at once.
+    reply.hijack();
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      'x-accel-buffering': 'no',
+    });
+    const streamed = new StreamedText();
+    let settled = false;
+    try {
+      for await (const piece of frames) {
+        if (gone.signal.aborted) break;
+        streamed.add(piece);
+        if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
+      }
+      const text = streamed.text;
+      await turns.next();
+      if (!gone.signal.aborted) {
+        const record = await streamedRecord(publicBase(request, fastify.config.publicUrl), turn, streamed);
+        // A first request that ended in a tool call keeps its question and slot for the second.
+        const call = streamed.toolCall;
+        const toolRound = !turn.tool && streamed.sawDone && text === '' && call.id !== '' && call.name !== '';
+        // Settled before the body ends: the app post-processes once it has read the whole body.
+        await settle(pending, slot, record, toolRound ? { ...call } : undefined);
+        settled = true;
+      }
+    } catch (error) {
+      if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
+    } finally {
+      stopRenewing();
+      if (!settled) {
+        await settle(pending, slot, undefined).catch((error: unknown) => {
+          fastify.answerSlots.release(slot);
+          request.log.warn({ err: error }, 'clearing a pending answer failed');
+        });
+      }
+      if (!res.writableEnded) res.end();
+    }
+  }
 };
 
 export default completionRoutes;

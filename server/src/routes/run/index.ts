@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseTool } from '../../answer/functions.js';
 import { modelFollowUps, offlineFollowUps, readQueryMessage } from '../../answer/follow_ups.js';
-import { secondsUntilKstMidnight } from '../../answer/kst.js';
 import { createRetrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, runParameters } from '../../answer/run_parameters.js';
 import { loadSigningSecret, MAX_MINUTES, MIN_MINUTES, signPath } from '../../answer/signed_url.js';
@@ -21,15 +20,19 @@ import {
   type ToolQuery,
 } from '../../schemas/run.js';
 import completionRoutes, { completionPath, type OwnToolResult } from './completions.js';
+import { busy, limitReached } from './refusals.js';
 
 // The app's fixed position (latitude, longitude) when a tool request carries none.
 const DEFAULT_GPS = { x: '37.4837', y: '127.0324' };
 // The app waits 5 s for suggestions: a slow model leaves time for the offline ones.
 const FOLLOW_UP_TIMEOUT_MS = 3500;
 
-export const LIMIT_MESSAGE = '오늘 질문 횟수를 모두 사용했어요. 로그인하면 제한 없이 질문할 수 있어요.';
-export const BUSY_MESSAGE = '지금 답변이 몰리고 있어요. 잠시 후 다시 질문해 주세요.';
-export const BUSY_RETRY_SECONDS = 5;
+/** How long an admitted question waits for its answer stream. */
+export const PENDING_ANSWER_S = 300;
+/** The suffix the app adds to a community post's title when it asks it as a search. */
+const TITLES_SUFFIX = ' 검색해줘';
+
+export { BUSY_MESSAGE, BUSY_RETRY_SECONDS, LIMIT_MESSAGE } from './refusals.js';
 
 function badRequest(reply: FastifyReply, field: string, message: string) {
   return reply.code(400).send({ status: 400, message, field });
@@ -68,6 +71,17 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       ? undefined
       : { baseUrl: config.llmBaseUrl, apiKey: config.llmApiKey, model: config.llmModel };
   const model = modelServer?.model ?? OFFLINE_MODEL;
+  const cacheTtlS = config.cacheTtlHours * 3600;
+
+  /**
+   * Whether a finished exchange may become the shared answer of its key: the key is a question the
+   * app itself offers (a post title or an article's sample question) and the one that was asked.
+   */
+  async function cacheable(cacheId: string, asked: string): Promise<boolean> {
+    const key = cacheId.trim();
+    if (key === '' || (asked !== key && asked !== `${key}${TITLES_SUFFIX}`)) return false;
+    return fastify.repositories.content.servesQuestion(key);
+  }
 
   await fastify.register(completionRoutes, { secret, retrieval, modelServer, ownTool });
 
@@ -84,26 +98,31 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       if (conversation && conversation.user_id !== user.id) {
         return reply.code(403).send({ status: 403, message: 'this conversation belongs to someone else' });
       }
-      if (await fastify.answerSlots.full()) {
-        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-        return reply.code(503).send({ status: 430, message: BUSY_MESSAGE, retry_after: BUSY_RETRY_SECONDS });
-      }
 
       const nowMs = Date.now();
-      const cached = cacheId ? await conversations.findCachedAnswer(cacheId) : undefined;
-      // A replay costs nothing, so it does not count; but none is given once the day's questions are spent.
+      const cached = cacheId ? await conversations.findCachedAnswer(cacheId, cacheTtlS) : undefined;
+      // A replay costs nothing and streams nothing, so it takes neither a question nor a slot; but
+      // none is given once the day's questions are spent.
       let remaining: number;
+      let slot: string | undefined;
       if (cached) {
+        if (await fastify.answerSlots.full()) return busy(reply);
         remaining = await fastify.quotas.remaining(user, request.ip, nowMs);
         if (remaining === 0) return limitReached(reply, nowMs);
       } else {
+        // The answer's slot is taken here and held by its stream, so admitted answers fit the limit.
+        slot = await fastify.answerSlots.take();
+        if (slot === undefined) return busy(reply);
         const allowance = await fastify.quotas.takeQuestion(user, request.ip, nowMs);
-        if (!allowance.allowed) return limitReached(reply, nowMs);
+        if (!allowance.allowed) {
+          fastify.answerSlots.release(slot);
+          return limitReached(reply, nowMs);
+        }
         remaining = allowance.remaining;
       }
 
       const tool = chooseTool(question);
-      const { run } = await conversations.transaction(async (trx) => {
+      const admitted = conversations.transaction(async (trx) => {
         const isFirstThread = conversation === undefined;
         conversation ??= await conversations.createConversation(user.id, trx);
         const isFirst = (await conversations.countMessages(conversation.id, trx)) === 0;
@@ -127,6 +146,19 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
             : undefined,
           trx,
         );
+        if (slot !== undefined) {
+          await fastify.repositories.pendingAnswers.add(
+            {
+              messageId: message.id,
+              userId: user.id,
+              question,
+              functionSchema: JSON.stringify(tool.schema),
+              slotId: slot,
+              expiresAt: nowMs / 1000 + PENDING_ANSWER_S,
+            },
+            trx,
+          );
+        }
         return {
           run: runParameters({
             conversation,
@@ -140,15 +172,13 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
           }),
         };
       });
+      const { run } = await admitted.catch((error: unknown) => {
+        if (slot !== undefined) fastify.answerSlots.release(slot);
+        throw error;
+      });
       return { data: { run_parameters: run, signed_urls: [], remaining_attempts: remaining } };
     },
   );
-
-  function limitReached(reply: FastifyReply, nowMs: number) {
-    const retryAfter = secondsUntilKstMidnight(nowMs);
-    reply.header('retry-after', String(retryAfter));
-    return reply.code(429).send({ status: 429, message: LIMIT_MESSAGE, retry_after: retryAfter });
-  }
 
   fastify.post<{ Querystring: GenerateQuery }>(
     '/run/gpt/generate/qs',
@@ -288,12 +318,13 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
         message.status === 'pending' &&
         message.answer !== '' &&
         message.answer === exchange.answer &&
+        message.tool_in === exchange.toolIn &&
         message.tool_out === exchange.toolOut &&
         message.tool_out2 === exchange.toolOut2;
       const { outcome } = await conversations.finishMessage(message.id, user.id, exchange);
-      // The key comes from the question's own preprocessing, not from this body.
-      if (outcome === 'finished' && message.cache_id !== '' && ownAnswer) {
-        await conversations.cacheAnswer(message.cache_id, body.query_message || message.query, exchange);
+      // The key and the question come from the question's own preprocessing, not from this body.
+      if (outcome === 'finished' && ownAnswer && (await cacheable(message.cache_id, message.query))) {
+        await conversations.cacheAnswer(message.cache_id, message.query, exchange, cacheTtlS);
       }
       return { data: { mid: message.id, status: 'finished', changed: outcome === 'finished' } };
     },

@@ -132,11 +132,16 @@ export class HiveRepository {
   async putAccessToken(token: string): Promise<void> {
     log('# putAccessToken');
     const box = await this._getBox(HiveBoxType.accessToken);
+    let changed = true;
     try {
-      await box.put(this.nameOf(HiveBoxType.accessToken), JSON.stringify(token));
+      const key = this.nameOf(HiveBoxType.accessToken);
+      changed = (await box.get(key)) !== JSON.stringify(token);
+      await box.put(key, JSON.stringify(token));
     } finally {
       await this._closeBox(HiveBoxType.accessToken);
     }
+    // A signed URL answers for the user it was made for: another user's token needs its own.
+    if (changed) await this.dropSignedUrl();
   }
 
   /** The token to use: in memory, else stored, else a new anonymous one (always new on logout). */

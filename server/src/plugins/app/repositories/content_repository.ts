@@ -406,6 +406,34 @@ export function createContentRepository(db: Kysely<Database>) {
       return { total: Number(total), rows };
     },
 
+    /** Whether the app offers `question` itself: a community post's title or an article's sample question. */
+    async servesQuestion(question: string, ex: Executor = db): Promise<boolean> {
+      if (question === '') return false;
+      const post = await ex
+        .selectFrom('posts')
+        .select('id')
+        .where((eb) => eb.or([eb('k_title', '=', question), eb('title', '=', question)]))
+        .limit(1)
+        .executeTakeFirst();
+      if (post) return true;
+      // The JSON text of the question narrows the articles; their lists are then read exactly.
+      const needle = JSON.stringify(question).replace(/[\\%_]/g, (c) => `\\${c}`);
+      const rows = await ex
+        .selectFrom('articles')
+        .select('sample_questions_json')
+        .where(sql<boolean>`sample_questions_json like ${`%${needle}%`} escape '\\'`)
+        .limit(20)
+        .execute();
+      return rows.some((row) => {
+        try {
+          const list: unknown = JSON.parse(row.sample_questions_json);
+          return Array.isArray(list) && list.includes(question);
+        } catch {
+          return false;
+        }
+      });
+    },
+
     async findPost(source: PostSource, id: string, ex: Executor = db): Promise<PostRow | undefined> {
       return ex
         .selectFrom('posts')

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CachedAnswerRow, ConversationRow, MessageRow } from '../../../db/answer_schema.js';
 import type { Database } from '../../../db/schema.js';
 
@@ -131,37 +131,26 @@ export function createConversationsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Notes on the user's newest pending message for `query` what the completion endpoint streamed
-     * for it (the second request of a tool answer adds to the first), with the tool results the
-     * server itself produced. Post-processing reads it back before finishing the message.
+     * Notes on the pending message what the completion endpoint streamed for it (the second
+     * request of a tool answer adds to the first), with the tool announcement and results of the
+     * call the server itself ran. Post-processing reads it back before finishing the message.
      */
     async recordStreamed(
-      userId: string,
-      query: string,
-      streamed: { text: string; continues: boolean; toolOut?: string; toolOut2?: string },
+      messageId: string,
+      streamed: { text: string; continues: boolean; toolIn?: string; toolOut?: string; toolOut2?: string },
       ex: Executor = db,
-    ): Promise<boolean> {
-      const pending = await ex
-        .selectFrom('messages')
-        .select(['id', 'answer'])
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .where('query', '=', query)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      if (!pending) return false;
+    ): Promise<void> {
       await ex
         .updateTable('messages')
-        .set({
-          answer: streamed.continues ? pending.answer + streamed.text : streamed.text,
+        .set((eb) => ({
+          answer: streamed.continues ? sql<string>`${eb.ref('answer')} || ${streamed.text}` : streamed.text,
+          tool_in: streamed.continues ? (streamed.toolIn ?? '') : '',
           tool_out: streamed.continues ? (streamed.toolOut ?? '') : '',
           tool_out2: streamed.continues ? (streamed.toolOut2 ?? '') : '',
-        })
-        .where('id', '=', pending.id)
+        }))
+        .where('id', '=', messageId)
         .where('status', '=', 'pending')
         .execute();
-      return true;
     },
 
     /** The user's conversations touched since `sinceSeconds`, oldest first, each with its messages. */
@@ -197,12 +186,29 @@ export function createConversationsRepository(db: Kysely<Database>) {
       }));
     },
 
-    async findCachedAnswer(cacheId: string, ex: Executor = db): Promise<CachedAnswerRow | undefined> {
-      return ex.selectFrom('cached_answers').selectAll().where('cache_id', '=', cacheId).executeTakeFirst();
+    /** The cached answer under the key, unless it was stored `ttlS` seconds ago or earlier. */
+    async findCachedAnswer(
+      cacheId: string,
+      ttlS: number,
+      ex: Executor = db,
+    ): Promise<CachedAnswerRow | undefined> {
+      return ex
+        .selectFrom('cached_answers')
+        .selectAll()
+        .where('cache_id', '=', cacheId)
+        .where('created_at', '>', nowSeconds() - ttlS)
+        .executeTakeFirst();
     },
 
-    /** The first finished exchange under a key stays; later ones do not replace it. */
-    async cacheAnswer(cacheId: string, queryMessage: string, exchange: FinishedExchange, ex: Executor = db) {
+    /** The first finished exchange under a key stays until it expires; then the next one replaces it. */
+    async cacheAnswer(
+      cacheId: string,
+      queryMessage: string,
+      exchange: FinishedExchange,
+      ttlS: number,
+      ex: Executor = db,
+    ) {
+      const now = nowSeconds();
       await ex
         .insertInto('cached_answers')
         .values({
@@ -212,9 +218,21 @@ export function createConversationsRepository(db: Kysely<Database>) {
           tool_in: exchange.toolIn,
           tool_out: exchange.toolOut,
           tool_out2: exchange.toolOut2,
-          created_at: nowSeconds(),
+          created_at: now,
         })
-        .onConflict((oc) => oc.column('cache_id').doNothing())
+        .onConflict((oc) =>
+          oc
+            .column('cache_id')
+            .doUpdateSet((eb) => ({
+              query_message: eb.ref('excluded.query_message'),
+              answer: eb.ref('excluded.answer'),
+              tool_in: eb.ref('excluded.tool_in'),
+              tool_out: eb.ref('excluded.tool_out'),
+              tool_out2: eb.ref('excluded.tool_out2'),
+              created_at: eb.ref('excluded.created_at'),
+            }))
+            .where('cached_answers.created_at', '<=', now - ttlS),
+        )
         .execute();
     },
 

@@ -1,6 +1,10 @@
 import fp from 'fastify-plugin';
 import { createContentRepository, type ContentRepository } from './content_repository.js';
 import { createConversationsRepository, type ConversationsRepository } from './conversations_repository.js';
+import {
+  createPendingAnswersRepository,
+  type PendingAnswersRepository,
+} from './pending_answers_repository.js';
 import { createQuotasRepository, type QuotasRepository } from './quotas_repository.js';
 import { createSavedArticlesRepository, type SavedArticlesRepository } from './saved_articles_repository.js';
 import { createSharedStateRepository, type SharedStateRepository } from './shared_state_repository.js';
@@ -11,6 +15,7 @@ import { createViewsRepository, type ViewsRepository } from './views_repository.
 export interface Repositories {
   content: ContentRepository;
   conversations: ConversationsRepository;
+  pendingAnswers: PendingAnswersRepository;
   quotas: QuotasRepository;
   savedArticles: SavedArticlesRepository;
   sharedState: SharedStateRepository;
@@ -30,6 +35,7 @@ export default fp(
     fastify.decorate('repositories', {
       content: createContentRepository(fastify.db),
       conversations: createConversationsRepository(fastify.db),
+      pendingAnswers: createPendingAnswersRepository(fastify.db),
       quotas: createQuotasRepository(fastify.db),
       savedArticles: createSavedArticlesRepository(fastify.db),
       sharedState: createSharedStateRepository(fastify.db),

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely';
+import { lockForStartUp } from '../../../db/dialect.js';
 import '../../../db/shared_state_schema.js';
 import type { Database } from '../../../db/schema.js';
+
+// Any fixed number, the same on every instance; distinct from the start-up lock's.
+const SLOT_LOCK_KEY = 7_246_311;
 
 export type WindowHit = { allowed: true } | { allowed: false; retryAfterMs: number };
 
@@ -50,12 +54,37 @@ export function createSharedStateRepository(db: Kysely<Database>) {
       await db.insertInto('answer_slots').values({ id, expires_at: expiresAt }).execute();
     },
 
-    async renewSlot(id: string, expiresAt: number): Promise<void> {
-      await db.updateTable('answer_slots').set({ expires_at: expiresAt }).where('id', '=', id).execute();
+    /**
+     * Takes a slot unless `max` leases are running. Instances take turns here (an advisory lock
+     * on PostgreSQL), so a burst of admissions on several instances cannot overshoot the limit.
+     */
+    async takeSlotWithin(id: string, expiresAt: number, nowS: number, max: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        await lockForStartUp(trx, SLOT_LOCK_KEY);
+        await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
+        const { n } = await trx
+          .selectFrom('answer_slots')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= max) return false;
+        await trx.insertInto('answer_slots').values({ id, expires_at: expiresAt }).execute();
+        return true;
+      });
     },
 
-    async releaseSlot(id: string): Promise<void> {
-      await db.deleteFrom('answer_slots').where('id', '=', id).execute();
+    /** False when the slot's lease had already run out (it no longer counts, so it is not revived). */
+    async renewSlot(id: string, expiresAt: number, nowS = Date.now() / 1000): Promise<boolean> {
+      const result = await db
+        .updateTable('answer_slots')
+        .set({ expires_at: expiresAt })
+        .where('id', '=', id)
+        .where('expires_at', '>', nowS)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    async releaseSlot(id: string, ex: Kysely<Database> = db): Promise<void> {
+      await ex.deleteFrom('answer_slots').where('id', '=', id).execute();
     },
 
     /**

@@ -21,6 +21,57 @@ export interface CompletionBodyFields {
 
 type ChatMessage = Record<string, unknown>;
 
+// The completion endpoint takes at most 64 messages and 256 KB; a long conversation sends its
+// first pair (the opened article, when there is one) and as many of the latest as fit.
+export const MAX_REQUEST_MESSAGES = 64;
+export const MAX_REQUEST_BYTES = 256 * 1024;
+// Room for JSON escapes and the keys around the texts.
+const BYTES_MARGIN = 8 * 1024;
+
+/** The UTF-8 size of a text as JSON, near enough: escapes count as the longest form. */
+function jsonBytes(text: string): number {
+  let bytes = 2;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20) bytes += 6;
+    else if (code === 0x22 || code === 0x5c) bytes += 2;
+    else if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The pairs to send: the first one, then the newest that fit in `messages` and `bytes`. */
+function pairsThatFit(
+  pairs: readonly PreContextMessages[],
+  messages: number,
+  bytes: number,
+): PreContextMessages[] {
+  const [first, ...rest] = pairs.filter((pair) => pair.isComplete);
+  if (first === undefined) return [];
+  let leftMessages = messages;
+  let leftBytes = bytes;
+  const take = (pair: PreContextMessages): boolean => {
+    const size = jsonBytes(pair.user) + jsonBytes(pair.assistant);
+    if (leftMessages < 2 || size > leftBytes) return false;
+    leftMessages -= 2;
+    leftBytes -= size;
+    return true;
+  };
+  const keepFirst = take(first);
+  const latest: PreContextMessages[] = [];
+  for (let i = rest.length - 1; i >= 0; i--) {
+    const pair = rest[i] as PreContextMessages;
+    if (!take(pair)) break;
+    latest.unshift(pair);
+  }
+  return keepFirst ? [first, ...latest] : latest;
+}
+
 /** A tool message carries text; a structured result goes as its JSON text. */
 function toolContent(output: unknown): string | undefined {
   if (output === undefined || output === null || output === '') return undefined;
@@ -66,12 +117,24 @@ export class OAStreamCreateChatCompletionBody {
     const messages: ChatMessage[] = [
       { role: 'system', content: `${this.instruction} ${this.systemMessage}` },
     ];
-    for (const pair of this.preContext) {
-      if (!pair.isComplete) continue;
+    const toolOut = this.toolOut;
+    const output = toolOut === undefined ? undefined : toolContent(toolOut.output);
+    // Everything but the pairs: the system message, the question, the tool call and its result.
+    const fixedBytes =
+      jsonBytes(`${this.instruction} ${this.systemMessage}`) +
+      jsonBytes(this.content) +
+      (toolOut === undefined ? 0 : jsonBytes(toolOut.argumentsText) + jsonBytes(output ?? '')) +
+      jsonBytes(this.functionSchema ?? '');
+    const fixedMessages = toolOut === undefined ? 2 : 4;
+    const pairs = pairsThatFit(
+      this.preContext,
+      MAX_REQUEST_MESSAGES - fixedMessages,
+      MAX_REQUEST_BYTES - BYTES_MARGIN - fixedBytes,
+    );
+    for (const pair of pairs) {
       messages.push({ role: 'user', content: pair.user }, { role: 'assistant', content: pair.assistant });
     }
     messages.push({ role: 'user', content: this.content });
-    const toolOut = this.toolOut;
     if (toolOut !== undefined) {
       messages.push({
         role: 'assistant',
@@ -83,9 +146,8 @@ export class OAStreamCreateChatCompletionBody {
           },
         ],
       });
-      const content = toolContent(toolOut.output);
-      if (content !== undefined) {
-        messages.push({ role: 'tool', content, tool_call_id: toolOut.toolCallId });
+      if (output !== undefined) {
+        messages.push({ role: 'tool', content: output, tool_call_id: toolOut.toolCallId });
       }
     }
     const json: Record<string, unknown> = { messages, stream: true, model: this.model };

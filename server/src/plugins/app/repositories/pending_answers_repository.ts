@@ -1,0 +1,105 @@
+import type { Kysely, Transaction } from 'kysely';
+import { isPostgres } from '../../../db/dialect.js';
+import type { PendingAnswerRow, PendingStage } from '../../../db/answer_schema.js';
+import type { Database } from '../../../db/schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface NewPendingAnswer {
+  messageId: string;
+  userId: string;
+  question: string;
+  functionSchema: string;
+  slotId: string;
+  expiresAt: number;
+}
+
+/** Questions admitted by preprocessing whose answer has not been streamed yet. */
+export function createPendingAnswersRepository(db: Kysely<Database>) {
+  return {
+    async add(fields: NewPendingAnswer, ex: Executor = db): Promise<void> {
+      const nowS = Date.now() / 1000;
+      // Lapsed ones are cleared by whoever admits the next question.
+      await ex.deleteFrom('pending_answers').where('expires_at', '<=', nowS).execute();
+      await ex
+        .insertInto('pending_answers')
+        .values({
+          message_id: fields.messageId,
+          user_id: fields.userId,
+          question: fields.question,
+          function_schema: fields.functionSchema,
+          stage: 'admitted',
+          slot_id: fields.slotId,
+          tool_call: '',
+          created_at: nowS,
+          expires_at: fields.expiresAt,
+        })
+        .execute();
+    },
+
+    /**
+     * Takes the user's oldest live pending answer for `question` at `stage` (and, in the tool
+     * round, for exactly that tool call) into 'streaming'. One statement: of requests racing for
+     * the same answers each gets its own or none; on PostgreSQL a row another request is taking
+     * is skipped rather than waited for.
+     */
+    async claim(
+      userId: string,
+      question: string,
+      stage: 'admitted' | 'tool_round',
+      toolCall: string,
+      nowS: number,
+    ): Promise<PendingAnswerRow | undefined> {
+      let oldest = db
+        .selectFrom('pending_answers')
+        .select('message_id')
+        .where('user_id', '=', userId)
+        .where('question', '=', question)
+        .where('stage', '=', stage)
+        .where('tool_call', '=', toolCall)
+        .where('expires_at', '>', nowS)
+        .orderBy('created_at')
+        .orderBy('message_id')
+        .limit(1);
+      if (isPostgres(db)) oldest = oldest.forUpdate().skipLocked();
+      return db
+        .updateTable('pending_answers')
+        .set({ stage: 'streaming' })
+        .where('message_id', '=', oldest)
+        .where('stage', '=', stage)
+        .returningAll()
+        .executeTakeFirst();
+    },
+
+    /**
+     * Moves a pending answer from one stage to the next; false when someone else moved it first
+     * (one conditional update, so two requests racing for it cannot both win).
+     */
+    async advance(
+      messageId: string,
+      from: PendingStage,
+      to: PendingStage,
+      fields: { slotId?: string; toolCall?: string } = {},
+      ex: Executor = db,
+    ): Promise<boolean> {
+      const result = await ex
+        .updateTable('pending_answers')
+        .set({
+          stage: to,
+          ...(fields.slotId !== undefined ? { slot_id: fields.slotId } : {}),
+          ...(fields.toolCall !== undefined ? { tool_call: fields.toolCall } : {}),
+        })
+        .where('message_id', '=', messageId)
+        .where('stage', '=', from)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** Used up: its answer has been streamed (or cut). */
+    async remove(messageId: string, ex: Executor = db): Promise<void> {
+      await ex.deleteFrom('pending_answers').where('message_id', '=', messageId).execute();
+    },
+  };
+}
+
+export type PendingAnswersRepository = ReturnType<typeof createPendingAnswersRepository>;
