@@ -24,7 +24,7 @@ interface RawArticle {
 }
 
 const ARTICLES_PATH = '/api/info/recent/talvo/articles';
-const STOCK_COLOURS: Record<string, string> = { red: 'rgb(244, 67, 54)', green: 'rgb(76, 175, 80)' };
+const STOCK_COLOURS: Record<string, string> = { red: 'rgb(198, 40, 40)', green: 'rgb(27, 122, 46)' };
 
 async function articlesPage(page: Page, n: number): Promise<RawArticle[]> {
   const response = await page.request.get(`${baseUrl()}${ARTICLES_PATH}?k=20&page=${n}`);

@@ -1,10 +1,11 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { surfacesFor, useColorScheme } from './color_scheme';
 import { fontFaceFor, fontsBlockFirstPaint, loadAppFonts } from './fonts';
 import type { AppPage } from './navigation';
 import { AppNavigator, type PathRewrite } from './navigation_stack';
@@ -34,10 +35,11 @@ export interface AppOptions {
   prepare?: () => Promise<void>;
 }
 
-export function appTheme(fontFamily: string): Theme {
+export function appTheme(fontFamily: string, pageColor = '#FFFFFF', dark = false): Theme {
   return {
     ...DefaultTheme,
-    colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
+    dark,
+    colors: { ...DefaultTheme.colors, background: pageColor, card: pageColor },
     fonts: {
       regular: fontFaceFor(400, fontFamily),
       medium: fontFaceFor(500, fontFamily),
@@ -60,7 +62,11 @@ export function AppRoot({
   prepare,
 }: AppOptions) {
   const [fontsSettled, setFontsSettled] = useState(!fontsBlockFirstPaint && prepare === undefined);
-  const [theme] = useState(() => appTheme(fontFamily));
+  const scheme = useColorScheme();
+  const theme = useMemo(
+    () => appTheme(fontFamily, surfacesFor(scheme).page, scheme === 'dark'),
+    [fontFamily, scheme],
+  );
 
   useEffect(() => {
     // A failed load draws with the system font rather than nothing; the web does not wait for fonts,

@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { usePlatformSurfaces } from './color_scheme';
+
 // The main tab's side drawer: a panel that slides in from the right edge over a dimmed page.
 // Plain Animated, so it behaves the same on the web, on phones and under jest.
 
@@ -38,6 +40,7 @@ interface SideDrawerProps {
 }
 
 export const SideDrawer = observer(function SideDrawer({ children, renderContent }: SideDrawerProps) {
+  const surfaces = usePlatformSurfaces();
   const open = drawerOpen.get();
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.min(DRAWER_WIDTH, screenWidth * 0.85);
@@ -93,6 +96,7 @@ export const SideDrawer = observer(function SideDrawer({ children, renderContent
             style={[
               styles.panel,
               {
+                backgroundColor: surfaces.sheet,
                 width,
                 transform: [
                   { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) },
@@ -111,5 +115,5 @@ export const SideDrawer = observer(function SideDrawer({ children, renderContent
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, right: 0, backgroundColor: '#FFFFFF' },
+  panel: { position: 'absolute', top: 0, bottom: 0, right: 0 },
 });

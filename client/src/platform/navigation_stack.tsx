@@ -28,6 +28,7 @@ import {
   type FlatPage,
   type StackParams,
 } from './navigation';
+import { usePlatformSurfaces } from './color_scheme';
 import { describe, log } from './log';
 import { registry, RouteScopeContext } from './registry';
 
@@ -38,6 +39,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 export function screenOptions(
   page: Pick<FlatPage, 'transition' | 'popGesture'>,
+  pageColor = '#FFFFFF',
 ): NativeStackNavigationOptions {
   const gesture = page.popGesture !== false;
   return {
@@ -45,7 +47,7 @@ export function screenOptions(
     animation: page.transition === 'none' ? 'none' : 'default',
     gestureEnabled: gesture,
     fullScreenGestureEnabled: false,
-    contentStyle: { backgroundColor: '#FFFFFF' },
+    contentStyle: { backgroundColor: pageColor },
   };
 }
 
@@ -168,6 +170,7 @@ export function AppNavigator({
     () => (linking ? buildLinking(flat, initialRoute, linkPrefixes, rewritePath) : undefined),
     [linking, flat, initialRoute, linkPrefixes, rewritePath],
   );
+  const surfaces = usePlatformSurfaces();
   setKnownRoutes(flat.map((page) => page.fullName));
   setRouteAddresses(flat);
 
@@ -184,7 +187,7 @@ export function AppNavigator({
             key={page.fullName}
             name={page.fullName}
             component={component}
-            options={screenOptions(page)}
+            options={screenOptions(page, surfaces.page)}
           />
         ))}
       </Stack.Navigator>

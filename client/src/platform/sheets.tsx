@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { usePlatformSurfaces } from './color_scheme';
 import { describe, log } from './log';
 
 // Modal bottom sheets that controllers open without a screen context: a module-level list of open
@@ -164,6 +165,7 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
   const maxHeight = window.height * (entry.options.maxHeightFraction ?? DEFAULT_MAX_HEIGHT_FRACTION);
   const slideIn = enter.interpolate({ inputRange: [0, 1], outputRange: [maxHeight, 0] });
   const { testID = 'bottom-sheet', dismissible = true } = entry.options;
+  const surfaces = usePlatformSurfaces();
 
   return (
     <Modal
@@ -208,7 +210,7 @@ function SheetModal({ entry }: { entry: SheetEntry }): ReactElement {
           style={[
             styles.sheet,
             {
-              backgroundColor: entry.options.backgroundColor ?? '#FFFFFF',
+              backgroundColor: entry.options.backgroundColor ?? surfaces.sheet,
               maxHeight,
               height: entry.options.expand ? maxHeight : undefined,
               paddingBottom: insets.bottom,

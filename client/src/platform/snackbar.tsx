@@ -10,6 +10,7 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { usePlatformSurfaces } from './color_scheme';
 import { describe, log } from './log';
 
 // The notification bar: a floating bar at the bottom that slides in, stays, and slides away. Bars shown
@@ -21,7 +22,6 @@ export const SNACKBAR_TIMING = { slideInMs: 1000, stayMs: 3000, slideOutMs: 1000
 const MARGIN = 10;
 const RADIUS = 15;
 const PADDING = 16;
-const BACKGROUND = 'rgba(255, 255, 255, 0.5)';
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export type SnackbarPhase = 'in' | 'shown' | 'out';
@@ -104,6 +104,7 @@ function Bar({ state, bottomInset }: { state: SnackbarState; bottomInset: number
   }, [state.phase, shown]);
 
   const hidden = height + MARGIN + bottomInset;
+  const surfaces = usePlatformSurfaces();
   let content: ReactNode = null;
   try {
     content = state.render();
@@ -119,6 +120,7 @@ function Bar({ state, bottomInset }: { state: SnackbarState; bottomInset: number
         styles.bar,
         Platform.OS === 'web' && styles.webColumn,
         {
+          backgroundColor: surfaces.bar,
           bottom: MARGIN + bottomInset,
           transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }) }],
         },
@@ -147,7 +149,6 @@ const styles = StyleSheet.create({
     right: MARGIN,
     borderRadius: RADIUS,
     padding: PADDING,
-    backgroundColor: BACKGROUND,
   },
   // On a wide screen the bar stays under the page's reading column.
   webColumn: { marginHorizontal: 'auto', maxWidth: 640 - 2 * MARGIN },

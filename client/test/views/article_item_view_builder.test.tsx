@@ -119,10 +119,10 @@ describe('stock line', () => {
   });
 
   it.each([
-    ['red', '#F44336'],
-    ['green', '#4CAF50'],
-    ['blue', '#4CAF50'],
-    [undefined, '#4CAF50'],
+    ['red', '#C62828'],
+    ['green', '#1B7A2E'],
+    ['blue', '#1B7A2E'],
+    [undefined, '#1B7A2E'],
   ])('colour %s draws %s', (color, expected) => {
     expect(getKoreanPriceChangedColor(new EntityStockData(1, '+1%', color))).toBe(expected);
     draw(article({}, [{ symbol: 'S', change: '+1%', color }]));

@@ -111,7 +111,7 @@ describe('the page body', () => {
     const stock = within(screen.getByTestId('entity-stock'));
     expect(stock.getByText('SRM')).toBeOnTheScreen();
     expect(stock.getByText('$100.0')).toBeOnTheScreen();
-    expect(stock.getByText('+1.5%')).toHaveStyle({ color: '#F44336' });
+    expect(stock.getByText('+1.5%')).toHaveStyle({ color: '#C62828' });
     expect(textOf('entity-summary')).toBe('"전기차에 집중하는 완성차 업체"');
     expect(screen.getByTestId('entity-summary')).toHaveStyle({ fontStyle: 'italic', fontSize: 14 });
     expect(textOf('entity-description')).toBe('인천에 본사를 둔 자동차 회사.');
@@ -134,7 +134,7 @@ describe('the page body', () => {
 
     const row = screen.queryByTestId('entity-stock');
     expect(row === null ? undefined : within(row).getByText(/^\$/).props.children).toBe(price);
-    if (row !== null) expect(within(row).getByText(/%$/)).toHaveStyle({ color: '#4CAF50' });
+    if (row !== null) expect(within(row).getByText(/%$/)).toHaveStyle({ color: '#1B7A2E' });
   });
 
   it('without a logo and summary: no logo, no quotes, and the one picture stays in the gallery', async () => {

@@ -137,7 +137,7 @@ describe('SeeAllView', () => {
       fontFamily: 'Pretendard-Medium',
     });
     expect(flat(screen.getByText('더보기'))).toMatchObject({
-      color: '#448AFF',
+      color: '#1565C0',
       fontFamily: 'Pretendard-Medium',
     });
     const button = screen.getByTestId('see-all-button');

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, palette } from './colors';
+import { colors, palette, roleColor, useColors } from './colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
 
 // The app's tappable area: cards, rows, chips and sheet buttons all go through it.
@@ -84,6 +84,7 @@ export function BaseButton({
   accessibilityLabel,
   accessibilityState,
 }: BaseButtonProps): ReactElement {
+  const c = useColors();
   const key = useRef<View>(null);
   const corners = cornerStyle(radius, borderRadius);
   const box: ViewStyle = {
@@ -101,7 +102,7 @@ export function BaseButton({
     ...paddingStyle(padding),
     ...corners,
     flexGrow: height === undefined ? 0 : 1,
-    backgroundColor: pressed && enableSplash ? colors.buttonHighlight : palette.transparent,
+    backgroundColor: pressed && enableSplash ? c.highlight : palette.transparent,
   });
   return (
     <View style={box}>
@@ -113,7 +114,9 @@ export function BaseButton({
         accessibilityState={accessibilityState}
         onPress={onTap}
         onLongPress={onLongPress ? () => onLongPress(key) : undefined}
-        android_ripple={enableSplash ? { color: colors.buttonRipple, foreground: true } : undefined}
+        android_ripple={
+          enableSplash ? { color: roleColor(colors.buttonRipple, c), foreground: true } : undefined
+        }
         style={area}
       >
         {children}

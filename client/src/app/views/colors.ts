@@ -1,3 +1,7 @@
+import { createContext, createElement, useContext, type ReactElement, type ReactNode } from 'react';
+
+import { useColorScheme, type ColorScheme } from '../../platform/color_scheme';
+
 // The app's palette. Call sites use these names instead of raw hex so that a colour's role stays readable.
 
 export const palette = {
@@ -43,10 +47,109 @@ export const palette = {
 
 export type PaletteName = keyof typeof palette;
 
+/**
+ * The colours of the app by role, one set per system colour scheme. Views read the current set with
+ * `useColors()`; every text role stays at 4.5:1 or more against the grounds it is drawn on.
+ */
+export interface ColorRoles {
+  /** The page. */
+  readonly background: string;
+  /** Boxes and buttons on the page: cards' buttons, the question box, the summary box. */
+  readonly surface: string;
+  /** Bottom sheets and the drawer. */
+  readonly sheet: string;
+  /** The reference chips inside the text. */
+  readonly chip: string;
+  readonly text: string;
+  readonly secondaryText: string;
+  /** Links, hashtags, the cursor. */
+  readonly accent: string;
+  /** Korean markets draw a rise in red and a fall in green. */
+  readonly rise: string;
+  readonly fall: string;
+  /** Errors and destructive rows. */
+  readonly danger: string;
+  /** Outlines and the rules between things. */
+  readonly border: string;
+  /** A pressed button's wash. */
+  readonly highlight: string;
+  /** Behind the paragraph being read aloud. */
+  readonly mark: string;
+}
+
+export const lightColors: ColorRoles = {
+  background: '#FFFFFF',
+  surface: '#EEEEEE',
+  sheet: '#FFFFFF',
+  chip: '#F0F0F0',
+  text: '#000000',
+  secondaryText: '#616161',
+  accent: '#1565C0',
+  rise: '#C62828',
+  fall: '#1B7A2E',
+  danger: '#C62828',
+  border: '#E0E0E0',
+  highlight: 'rgba(0, 0, 0, 0.08)',
+  mark: '#FFF3C4',
+};
+
+export const darkColors: ColorRoles = {
+  background: '#121212',
+  surface: '#2A2A2A',
+  sheet: '#1E1E1E',
+  chip: '#333333',
+  text: '#EDEDED',
+  secondaryText: '#ABABAB',
+  accent: '#82B1FF',
+  rise: '#FF7A73',
+  fall: '#5CCB72',
+  danger: '#FF7A73',
+  border: '#3A3A3A',
+  highlight: 'rgba(255, 255, 255, 0.12)',
+  mark: '#4A3F12',
+};
+
+export function colorsFor(scheme: ColorScheme): ColorRoles {
+  return scheme === 'dark' ? darkColors : lightColors;
+}
+
+const FixedColors = createContext<ColorRoles | undefined>(undefined);
+
+/** The roles for the system's current scheme; a view that calls it redraws when the scheme changes. */
+export function useColors(): ColorRoles {
+  const scheme = useColorScheme();
+  return useContext(FixedColors) ?? colorsFor(scheme);
+}
+
+/** Draws `children` in the light roles whatever the scheme: pages with fixed light grounds (sign-in). */
+export function LightColors({ children }: { children: ReactNode }): ReactElement {
+  return createElement(FixedColors.Provider, { value: lightColors }, children);
+}
+
+/**
+ * `color` as drawn in `roles`: a colour written as a light role (black included, as the text role) is
+ * drawn as that role of the current scheme, at the same opacity; any other colour is drawn as written.
+ * Text styles are mostly module constants, so the text view resolves them when it draws.
+ */
+export function roleColor(color: string, roles: ColorRoles): string {
+  if (roles === lightColors) return color;
+  const parsed = parseColor(color);
+  if (!parsed) return color;
+  const key = ROLE_KEYS.find((name) => sameRgb(parseColor(lightColors[name]), parsed));
+  if (key === undefined) return color;
+  return parsed.a === 1 ? roles[key] : withOpacity(roles[key], parsed.a);
+}
+
+const ROLE_KEYS = ['text', 'background', 'secondaryText', 'accent', 'rise', 'fall'] as const;
+
+function sameRgb(a: Rgba | undefined, b: Rgba): boolean {
+  return a !== undefined && a.r === b.r && a.g === b.g && a.b === b.b;
+}
+
 /** Colours named by where they are used. */
 export const colors = {
   text: palette.black,
-  seeAll: palette.blueAccent,
+  seeAll: lightColors.accent,
   sheetBackground: palette.white,
   sheetBarrier: 'rgba(0, 0, 0, 0.54)',
   snackbarBackground: 'rgba(255, 255, 255, 0.5)',
@@ -102,35 +205,35 @@ export function withOpacity(color: string, opacity: number): string {
 export const cardColors = {
   title: palette.black,
   summary: palette.grey700,
-  date: palette.grey500,
-  hashtag: palette.blueAccent,
-  stockName: palette.grey600,
+  date: lightColors.secondaryText,
+  hashtag: lightColors.accent,
+  stockName: lightColors.secondaryText,
   /** Korean markets draw a rise in red and a fall in green. */
-  stockRed: palette.red,
-  stockGreen: palette.green,
+  stockRed: lightColors.rise,
+  stockGreen: lightColors.fall,
 } as const;
 
 /** Colours of the article body, its reference list and the question input. */
 export const readingColors = {
-  entity: palette.blueAccent,
-  referenceChip: '#F0F0F0',
-  referenceNumber: palette.grey600,
+  entity: lightColors.accent,
+  referenceChip: lightColors.chip,
+  referenceNumber: lightColors.secondaryText,
   /** A reference row while it flashes: blue at 20 %. */
   referenceFlash: 'rgba(33, 150, 243, 0.2)',
-  summaryBox: '#EBEBEB',
-  sampleQuestion: palette.grey600,
-  askFill: palette.grey200,
+  summaryBox: lightColors.surface,
+  sampleQuestion: lightColors.secondaryText,
+  askFill: lightColors.surface,
   askBorder: palette.white,
-  askHint: palette.grey600,
-  cursor: palette.blueAccent,
+  askHint: lightColors.secondaryText,
+  cursor: lightColors.accent,
 } as const;
 
 /** Colours of the chat screen. */
 export const chatColors = {
   /** The rule between exchanges. */
   exchangeRule: withOpacity(palette.black, 0.15),
-  welcomeText: withOpacity(palette.black, 0.35),
-  suggestion: palette.grey600,
+  welcomeText: lightColors.secondaryText,
+  suggestion: lightColors.secondaryText,
 } as const;
 
 /** The login sheet: a background per page, the hashtag bubble and the sign-in buttons. */
@@ -154,7 +257,7 @@ export const loginColors = {
 export const settingsColors = {
   page: palette.white,
   row: palette.black,
-  destructiveRow: palette.red,
+  destructiveRow: lightColors.danger,
   iconBox: 'rgba(158, 158, 158, 0.1)',
-  version: palette.grey500,
+  version: lightColors.secondaryText,
 } as const;

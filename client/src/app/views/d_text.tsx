@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Image, Platform, Text, type TextStyle } from 'react-native';
 
 import { emojiAsPictures, emojiRuns } from '../../platform/emoji';
-import { palette } from './colors';
+import { palette, roleColor, useColors, type ColorRoles } from './colors';
 import { DTextStyle, FontWeight } from './d_text_style';
 
 // The app's text view. Sizes are logical pixels: the device's font scale never applies.
@@ -42,8 +42,16 @@ export function effectiveStyle(style: DTextStyle | undefined): DTextStyle {
   return style.color === undefined ? style.copyWith({ color: palette.black }) : style;
 }
 
-export function rnTextStyle(style: DTextStyle | undefined): TextStyle {
-  return effectiveStyle(style).over(SURROUNDING_STYLE).toTextStyle();
+/** The style as drawn in `roles` (the light ones unless given): its colour drawn as its role. */
+export function rnTextStyle(style: DTextStyle | undefined, roles?: ColorRoles): TextStyle {
+  const textStyle = effectiveStyle(style).over(SURROUNDING_STYLE).toTextStyle();
+  return roles === undefined ? textStyle : withRoleColor(textStyle, roles);
+}
+
+/** `textStyle` with its colour drawn as its role in `roles`. */
+export function withRoleColor(textStyle: TextStyle, roles: ColorRoles): TextStyle {
+  if (typeof textStyle.color === 'string') textStyle.color = roleColor(textStyle.color, roles);
+  return textStyle;
 }
 
 const ALIGN: Record<DTextAlign, TextStyle['textAlign']> = {
@@ -116,7 +124,7 @@ export function joinWords(text: string): string {
 /** Redraws when the app's text size changes. */
 export const DText = observer(function DText(props: DTextProps): ReactElement {
   const { style, textAlign, overflow, maxLines, selectable, testID, onPress } = props;
-  const textStyle = rnTextStyle(style);
+  const textStyle = rnTextStyle(style, useColors());
   if (textAlign) textStyle.textAlign = ALIGN[textAlign];
   return (
     <Text

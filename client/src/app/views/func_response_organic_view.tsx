@@ -6,7 +6,6 @@ import { showBottomSheet } from '../../platform/sheets';
 import type { OrganicResult } from '../data/models/gpt/google_search_result';
 import { getSiteIconURL } from '../global/strings';
 import { BaseButton } from './base_button';
-import { colors } from './colors';
 import { DText } from './d_text';
 import { DTextStyle } from './d_text_style';
 import type { EdgeInsets } from './edge_insets';
@@ -55,14 +54,11 @@ export function _itemView(result: OrganicResult, index: number): ReactElement {
 
 /** Lists every result, repeats included, in a sheet. */
 export function onTap(results: readonly OrganicResult[]): void {
-  showBottomSheet(
-    () => (
-      <ScrollView testID="sources-sheet" contentContainerStyle={{ paddingVertical: 30 }}>
-        {results.map(_itemView)}
-      </ScrollView>
-    ),
-    { backgroundColor: colors.sheetBackground },
-  );
+  showBottomSheet(() => (
+    <ScrollView testID="sources-sheet" contentContainerStyle={{ paddingVertical: 30 }}>
+      {results.map(_itemView)}
+    </ScrollView>
+  ));
 }
 
 export function FuncResponseOrganicView({

@@ -4,7 +4,7 @@ import { ScrollView, View, type LayoutChangeEvent } from 'react-native';
 import { openUrl } from '../../platform/open_url';
 import { showBottomSheet } from '../../platform/sheets';
 import { BaseButton, type BorderRadiusCorners } from './base_button';
-import { colors, palette, withOpacity } from './colors';
+import { palette, withOpacity } from './colors';
 import { DText } from './d_text';
 import { DTextStyle } from './d_text_style';
 import { ImageFromNet, type ImageFit } from './image_from_net';
@@ -147,9 +147,7 @@ function PictureSheet({ items, fit }: { items: readonly GalleryThumbnailViewData
 
 /** Every picture of the gallery in a sheet; each opens the page it comes from. */
 export function _googleImagePopup(items: readonly GalleryThumbnailViewData[], fit: ImageFit): void {
-  showBottomSheet(() => <PictureSheet items={items} fit={fit} />, {
-    backgroundColor: colors.sheetBackground,
-  });
+  showBottomSheet(() => <PictureSheet items={items} fit={fit} />);
 }
 
 export function GalleryThumbnailView({

@@ -4,7 +4,7 @@ import { View, type ViewStyle } from 'react-native';
 import { NetImage, type ImageFit, type NaturalSize } from '../../platform/image';
 import { describe, log } from '../../platform/log';
 import { cornerStyle, type BorderRadius } from './base_button';
-import { palette } from './colors';
+import { useColors } from './colors';
 
 export type { ImageFit } from '../../platform/image';
 
@@ -54,6 +54,7 @@ export function ImageFromNet({
   aspectRatio,
   testID = 'image-from-net',
 }: ImageFromNetProps): ReactElement {
+  const c = useColors();
   const [svg, setSvg] = useState(() => looksLikeSvg(url));
   const [natural, setNatural] = useState<NaturalSize>();
   const mounted = useRef(true);
@@ -78,7 +79,7 @@ export function ImageFromNet({
     width: boxWidth,
     height: boxHeight,
     padding,
-    backgroundColor: palette.white,
+    backgroundColor: c.background,
     overflow: 'hidden',
   };
   if (size === undefined && width === undefined && aspectRatio !== undefined && aspectRatio > 0) {

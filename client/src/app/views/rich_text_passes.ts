@@ -30,7 +30,8 @@ export interface AnswerStyles<S> {
   code: S;
 }
 
-export const QUOTE_GREY = '#6B7280';
+/** The light secondary text role (views/colors); drawn as the scheme's. */
+export const QUOTE_GREY = '#616161';
 export const CODE_FONT = 'monospace';
 export const BULLET = '• ';
 export const QUOTE_BAR = '┃ ';

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { describe, log } from '../../platform/log';
 import { closeAllBottomSheets, showBottomSheet } from '../../platform/sheets';
 import { BaseButton } from './base_button';
-import { colors, palette } from './colors';
+import { colors, palette, roleColor, useColors } from './colors';
 import { DText } from './d_text';
 import { DTextStyle, FontWeight } from './d_text_style';
 
@@ -25,6 +25,7 @@ function YesOrNo({
   message: string;
   onYes: () => void;
 }): ReactElement {
+  const c = useColors();
   return (
     <View style={{ flex: 1, padding: 30, alignItems: 'stretch' }}>
       <DText data={title} style={TITLE_STYLE} />
@@ -33,7 +34,7 @@ function YesOrNo({
       <View style={{ flex: 1 }} />
       <BaseButton
         onTap={onYes}
-        color={colors.yesFill}
+        color={roleColor(colors.yesFill, c)}
         border={{ color: palette.transparent, width: 1 }}
         padding={20}
         width="100%"
@@ -44,7 +45,7 @@ function YesOrNo({
       <View style={{ height: 10 }} />
       <BaseButton
         onTap={closeAllBottomSheets}
-        border={{ color: colors.noOutline, width: 1 }}
+        border={{ color: roleColor(colors.noOutline, c), width: 1 }}
         padding={20}
         radius={12}
         width="100%"
@@ -77,7 +78,6 @@ export function showYesOrNoBottomSheet(title: string, action: () => void, messag
   };
   showBottomSheet(() => <YesOrNo title={title} message={message} onYes={onYes} />, {
     expand: true,
-    backgroundColor: colors.sheetBackground,
     testID: 'yes-or-no-sheet',
   });
 }

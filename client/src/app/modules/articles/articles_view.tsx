@@ -11,7 +11,7 @@ import { ContextProvider } from '../../data/providers/context_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 import { divider } from '../../views/divider';
@@ -26,6 +26,7 @@ import { ArticlesController } from './articles_controller';
 const TITLE_STYLE = DTextStyle.theme();
 
 export const ArticlesView = observer(function ArticlesView(): ReactElement {
+  const c = useColors();
   const controller = useScreenSetup(() => {
     if (!registry.isRegistered(ArticlesProvider))
       registry.lazyPut(ArticlesProvider, () => new ArticlesProvider());
@@ -45,10 +46,13 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
   const posts = [...controller.preSubArticles.get(), ...controller.subArticles.get()];
 
   return (
-    <View testID="articles-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="articles-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="ArticleView" />

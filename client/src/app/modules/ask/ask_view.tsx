@@ -6,7 +6,7 @@ import { Icon } from '../../../platform/icons';
 import { toNamed, type ResultMap } from '../../../platform/navigation';
 import { useTaggedController } from '../../../platform/registry';
 import { BaseButton } from '../../views/base_button';
-import { palette, readingColors } from '../../views/colors';
+import { palette, readingColors, roleColor, useColors } from '../../views/colors';
 import { DText, rnTextStyle } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 import type { ArticleGenController } from '../articles/article_gen/article_gen_controller';
@@ -74,6 +74,7 @@ export function onTap(onChatResult?: (result: ResultMap | undefined) => void): v
 }
 
 function AskBar({ onChatResult }: { onChatResult?: (result: ResultMap | undefined) => void }): ReactElement {
+  const c = useColors();
   return (
     <BaseButton
       testID="ask-bar"
@@ -81,10 +82,10 @@ function AskBar({ onChatResult }: { onChatResult?: (result: ResultMap | undefine
       onTap={() => onTap(onChatResult)}
       margin={{ horizontal: 16 }}
       padding={13}
-      color={readingColors.askFill}
+      color={c.surface}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
-        <Icon name="search" size={18} color={palette.black} />
+        <Icon name="search" size={18} color={c.text} />
         <View style={{ width: 10 }} />
         <DText data={ASK_HINT} style={HINT_STYLE} />
       </View>
@@ -100,10 +101,11 @@ export const SendButton = observer(function SendButton({
   ask: AskController;
   chat: ArticleGenController;
 }): ReactElement | null {
+  const c = useColors();
   if (!ask.sendable.get()) return null;
   return (
     <BaseButton testID="ask-send" accessibilityLabel="보내기" padding={0} onTap={() => ask.send(chat)}>
-      <Icon name="arrow-up-circle" size={30} color={palette.black} />
+      <Icon name="arrow-up-circle" size={30} color={c.text} />
     </BaseButton>
   );
 });
@@ -119,9 +121,13 @@ const AskInput = observer(function AskInput({
   const web = Platform.OS === 'web';
   const [mirrorHeight, setMirrorHeight] = useState<number>();
   const text = ask.text.get();
+  const c = useColors();
   return (
-    <View testID="ask-input" style={styles.box}>
-      <Icon name="search" size={21} color={palette.black} />
+    <View
+      testID="ask-input"
+      style={[styles.box, { backgroundColor: c.surface, borderColor: roleColor(readingColors.askBorder, c) }]}
+    >
+      <Icon name="search" size={21} color={c.text} />
       <View style={styles.fieldArea}>
         {web && (
           <Text
@@ -129,7 +135,7 @@ const AskInput = observer(function AskInput({
             aria-hidden
             pointerEvents="none"
             allowFontScaling={false}
-            style={[rnTextStyle(INPUT_STYLE), styles.field, styles.mirror]}
+            style={[rnTextStyle(INPUT_STYLE, c), styles.field, styles.mirror]}
             onLayout={(event: LayoutChangeEvent) => setMirrorHeight(event.nativeEvent.layout.height)}
           >
             {mirrorText(text)}
@@ -141,7 +147,7 @@ const AskInput = observer(function AskInput({
             ask.focusNode = field ?? undefined;
           }}
           style={[
-            rnTextStyle(INPUT_STYLE),
+            rnTextStyle(INPUT_STYLE, c),
             styles.field,
             web && styles.webField,
             web && mirrorHeight !== undefined ? { height: fieldHeight(mirrorHeight) } : undefined,
@@ -149,13 +155,13 @@ const AskInput = observer(function AskInput({
           value={text}
           onChangeText={(next) => ask.onChanged(next)}
           placeholder={ASK_HINT}
-          placeholderTextColor={readingColors.askHint}
+          placeholderTextColor={c.secondaryText}
           multiline
           // One row to start with: the web's text area otherwise opens two rows tall.
           numberOfLines={web ? 1 : undefined}
           submitBehavior="newline"
-          cursorColor={readingColors.cursor}
-          selectionColor={readingColors.cursor}
+          cursorColor={c.accent}
+          selectionColor={c.accent}
           allowFontScaling={false}
         />
       </View>

@@ -5,19 +5,23 @@ import { Icon } from '../../../platform/icons';
 import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 
 /** A placeholder: the digest's items are loaded by its controller but not drawn yet. */
 export function DailyDigestView(): ReactElement {
+  const c = useColors();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="daily-digest-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="daily-digest-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <View style={styles.back}>
           <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-            <Icon name="chevron-back" size={24} />
+            <Icon name="chevron-back" size={24} color={c.text} />
           </BaseButton>
         </View>
         <DText style={TITLE_STYLE} data="DailyDigestView" />

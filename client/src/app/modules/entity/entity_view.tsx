@@ -11,7 +11,7 @@ import { showBottomSheet } from '../../../platform/sheets';
 import type { EntityDetail } from '../../data/models/entity_detail';
 import { getSiteIconURL } from '../../global/strings';
 import { BaseButton } from '../../views/base_button';
-import { palette, withOpacity } from '../../views/colors';
+import { lightColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { GalleryThumbnailView } from '../../views/gallery_thumbnail_view';
@@ -39,8 +39,8 @@ const ICON_SIZE = 20;
 const ICON_STEP = 16;
 
 const KNAME_STYLE = DTextStyle.theme({ fontSize: 24, fontWeight: FontWeight.w700, height: 1.1 });
-const NAME_STYLE = DTextStyle.theme({ color: withOpacity(palette.black, 0.3), fontWeight: FontWeight.w500 });
-const SYMBOL_STYLE = DTextStyle.theme({ color: palette.grey600, fontWeight: FontWeight.w700 });
+const NAME_STYLE = DTextStyle.theme({ color: lightColors.secondaryText, fontWeight: FontWeight.w500 });
+const SYMBOL_STYLE = DTextStyle.theme({ color: lightColors.secondaryText, fontWeight: FontWeight.w700 });
 const PRICE_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700 });
 const SUMMARY_STYLE = new DTextStyle({ fontStyle: 'italic', fontSize: 14, fontWeight: FontWeight.w500 });
 const DESCRIPTION_STYLE = DTextStyle.theme();
@@ -77,12 +77,13 @@ export function SiteStrip({
 }
 
 function SiteButton({ site }: { site: EntitySite }): ReactElement {
+  const c = useColors();
   return (
     <BaseButton
       testID="entity-site-button"
       accessibilityLabel={site.label}
       height={80}
-      color={palette.grey200}
+      color={c.surface}
       onTap={() => void openUrl(site.url)}
     >
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
@@ -214,6 +215,7 @@ function PageList({ controller, detail }: { controller: EntityController; detail
 }
 
 export const EntityView = observer(function EntityView(): ReactElement {
+  const c = useColors();
   const controller = useTaggedController(EntityController, () => new EntityController());
   const insets = useSafeAreaInsets();
   const status = controller.status.get();
@@ -222,10 +224,13 @@ export const EntityView = observer(function EntityView(): ReactElement {
     status !== EntityStatus.loading && detail !== undefined ? entitySites(detail.data) : undefined;
 
   return (
-    <View testID="entity-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="entity-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
         <View style={{ flex: 1 }} />
         {sites !== undefined && <SiteStrip sites={sites} onTap={() => openSiteSheet(sites)} />}
@@ -243,7 +248,7 @@ export const EntityView = observer(function EntityView(): ReactElement {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   head: { alignItems: 'center' },

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { palette, useColors } from '../../views/colors';
 import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { HeadlineController } from './headline_controller';
 
@@ -17,14 +17,18 @@ export const listPadding: Insets = { left: 6, right: 6, top: 10, bottom: 76 };
 
 /** Recent articles as an endless two-column grid of small cards; the end of the grid loads the next page. */
 export const HeadlineView = observer(function HeadlineView(): ReactElement {
+  const c = useColors();
   const controller = useFind(HeadlineController);
   const insets = useSafeAreaInsets();
   const articles = controller.headlineArticles.get();
   return (
-    <View testID="headline-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="headline-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
       </View>
       <MasonryGrid<Article>

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
@@ -21,16 +21,17 @@ export const homeGridPadding: Insets = { left: 6, right: 6, top: 10, bottom: 76 
 
 /** A two-column grid of small article cards over the home controller's combined list. */
 export const HomeView = observer(function HomeView(): ReactElement {
+  const c = useColors();
   const controller = usePut(HomeController, () => new HomeController());
   const insets = useSafeAreaInsets();
   const list = controller.list.get();
   log(`HomeView list length: ${list.length}`);
 
   return (
-    <View testID="home-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View testID="home-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="HomeView" />

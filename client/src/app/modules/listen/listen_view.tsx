@@ -7,10 +7,9 @@ import { useOnScreenLeave } from '../../../platform/navigation';
 import { registry, RouteScopeContext, useScreenSetup } from '../../../platform/registry';
 import type { SpokenPart } from '../../global/speech_text';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { lightColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
-import { READING_MARK } from '../articles/article_detail/article_detail_paragraph_view';
 import { LISTEN_TEXTS, ListenController, type ListenState } from './listen_controller';
 
 /**
@@ -37,7 +36,7 @@ const BUTTON: Record<ListenState, { icon: IconName; label: string }> = {
   unavailable: { icon: 'volume-mute-outline', label: LISTEN_TEXTS.noVoiceLong },
 };
 
-const NOTE_STYLE = DTextStyle.theme({ fontSize: 12, color: palette.grey600 });
+const NOTE_STYLE = DTextStyle.theme({ fontSize: 12, color: lightColors.secondaryText });
 const READING_STYLE = DTextStyle.theme({ fontSize: 14, height: 1.5, fontWeight: FontWeight.w500 });
 
 /** Listen, pause or resume, and stop while something is read; says so when there is no Korean voice. */
@@ -50,6 +49,7 @@ export const ListenControl = observer(function ListenControl({
   parts: () => readonly SpokenPart[];
   testID?: string;
 }): ReactElement {
+  const c = useColors();
   const controller = useListenController();
   const state = controller.stateOf(source);
   const { icon, label } = BUTTON[state];
@@ -64,7 +64,7 @@ export const ListenControl = observer(function ListenControl({
         accessibilityLabel={label}
         onTap={() => void controller.onTapListen(source, parts)}
       >
-        <Icon name={icon} size={21} color={state === 'unavailable' ? palette.grey500 : palette.black} />
+        <Icon name={icon} size={21} color={state === 'unavailable' ? c.secondaryText : c.text} />
       </BaseButton>
       {(state === 'playing' || state === 'paused') && (
         <BaseButton
@@ -73,7 +73,7 @@ export const ListenControl = observer(function ListenControl({
           accessibilityLabel={LISTEN_TEXTS.stop}
           onTap={controller.onTapStop}
         >
-          <Icon name="stop" size={19} color={palette.black} />
+          <Icon name="stop" size={19} color={c.text} />
         </BaseButton>
       )}
     </View>
@@ -86,6 +86,7 @@ export const ListenReadingLine = observer(function ListenReadingLine({
 }: {
   source: unknown;
 }): ReactElement | null {
+  const c = useColors();
   const controller = useListenController();
   const part = controller.readingOf(source);
   if (part === undefined) return null;
@@ -97,7 +98,7 @@ export const ListenReadingLine = observer(function ListenReadingLine({
         marginTop: 6,
         padding: 10,
         borderRadius: 10,
-        backgroundColor: READING_MARK,
+        backgroundColor: c.mark,
       }}
     >
       <DText data={part.text} style={READING_STYLE} />

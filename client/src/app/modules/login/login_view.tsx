@@ -24,7 +24,7 @@ import { registry } from '../../../platform/registry';
 import { showBottomSheet } from '../../../platform/sheets';
 import { LoginProvider } from '../../data/providers/login_provider';
 import { BaseButton } from '../../views/base_button';
-import { loginColors, palette } from '../../views/colors';
+import { LightColors, loginColors, palette } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { LoginController } from './login_controller';
@@ -80,7 +80,13 @@ export const loginButtonItems: readonly LoginButtonItemModel[] = [
  * drags leave it up: it closes by its back control or after signing in.
  */
 export function showLoginView(onLogin: () => void): void {
-  showBottomSheet((close) => <LoginView onLogin={onLogin} onBack={close} />, {
+  // The sign-in pages keep their light grounds and dark captions in either scheme.
+  const page = (close: () => void) => (
+    <LightColors>
+      <LoginView onLogin={onLogin} onBack={close} />
+    </LightColors>
+  );
+  showBottomSheet(page, {
     expand: true,
     maxHeightFraction: 1,
     dismissible: false,

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut } from '../../../platform/registry';
 import type { GptContextMessageData } from '../../data/models/gpt/gpt_context_message_data';
 import { BaseButton } from '../../views/base_button';
-import { palette, withOpacity } from '../../views/colors';
+import { lightColors, palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
@@ -30,9 +30,10 @@ export const ProfileView = observer(function ProfileView({ onMenu }: ProfileView
   // Decided when the drawer is drawn: signing in or out while it is open shows at the next opening.
   const [isLogin] = useState(() => controller.isLogin);
   const insets = useSafeAreaInsets();
+  const c = useColors();
 
   return (
-    <View testID="profile-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View testID="profile-view" style={[styles.page, { backgroundColor: c.sheet, paddingTop: insets.top }]}>
       <View style={styles.body}>
         <View style={styles.space30} />
         {isLogin ? null : (
@@ -53,7 +54,7 @@ export const ProfileView = observer(function ProfileView({ onMenu }: ProfileView
           <DText testID="profile-login-first" style={FADED_STYLE} data={PROFILE_TEXTS.loginFirst} />
         )}
       </View>
-      <View style={[styles.settingsBar, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.settingsBar, { backgroundColor: c.surface, paddingBottom: insets.bottom }]}>
         <BaseButton
           testID="profile-saved"
           padding={{ horizontal: SIDE_INSET, vertical: 14 }}
@@ -61,7 +62,7 @@ export const ProfileView = observer(function ProfileView({ onMenu }: ProfileView
           onTap={() => controller.onTapMenu('/saved', onMenu)}
         >
           <View style={styles.settingsRow}>
-            <Icon name="bookmark-outline" size={20} color={palette.black} />
+            <Icon name="bookmark-outline" size={20} color={c.text} />
             <DText data={PROFILE_TEXTS.saved} />
           </View>
         </BaseButton>
@@ -72,7 +73,7 @@ export const ProfileView = observer(function ProfileView({ onMenu }: ProfileView
           onTap={() => controller.onTapMenu('/settings', onMenu)}
         >
           <View style={styles.settingsRow}>
-            <Icon name="settings-outline" size={20} color={palette.black} />
+            <Icon name="settings-outline" size={20} color={c.text} />
             <DText data={PROFILE_TEXTS.settings} />
           </View>
         </BaseButton>
@@ -83,8 +84,9 @@ export const ProfileView = observer(function ProfileView({ onMenu }: ProfileView
 
 /** The anonymous user's way in: a wide grey button. */
 function AnonymousView({ onTap }: { onTap: () => void }): ReactElement {
+  const c = useColors();
   return (
-    <BaseButton testID="profile-login" width="100%" height={130} color={palette.grey200} onTap={onTap}>
+    <BaseButton testID="profile-login" width="100%" height={130} color={c.surface} onTap={onTap}>
       <View style={styles.center}>
         <DText style={LOGIN_STYLE} textAlign="center" data={PROFILE_TEXTS.login} />
       </View>
@@ -97,6 +99,7 @@ const RefreshButton = observer(function RefreshButton({
 }: {
   controller: ProfileController;
 }): ReactElement {
+  const c = useColors();
   return (
     <BaseButton
       testID="profile-refresh"
@@ -110,7 +113,7 @@ const RefreshButton = observer(function RefreshButton({
           textAlign="right"
           data={refreshStamp(controller.lastRefresh.get())}
         />
-        <Icon name="refresh" size={21} color={palette.black} />
+        <Icon name="refresh" size={21} color={c.text} />
       </View>
     </BaseButton>
   );
@@ -159,6 +162,7 @@ function GptMessageListItemView({
   const first = conversation.messages[0];
   const thumbnails = conversation.images.slice(0, THUMBNAILS);
   const age = ageOf(conversation);
+  const c = useColors();
   return (
     <BaseButton testID={`profile-conversation-${conversation.id}`} padding={{ vertical: 10 }} onTap={onTap}>
       <DText style={QUERY_STYLE} maxLines={2} overflow="ellipsis" data={first.query} />
@@ -184,7 +188,7 @@ function GptMessageListItemView({
         </ScrollView>
       ) : null}
       <View style={styles.timeRow}>
-        <Icon name="time-outline" size={16} color={withOpacity(palette.black, 0.3)} />
+        <Icon name="time-outline" size={16} color={c.secondaryText} />
         {age === undefined ? null : <DText style={TIME_STYLE} data={age} />}
       </View>
     </BaseButton>
@@ -193,14 +197,14 @@ function GptMessageListItemView({
 
 const TITLE_STYLE = DTextStyle.theme({ fontSize: 22 });
 const LOGIN_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700, height: 1.0 });
-const STAMP_STYLE = DTextStyle.theme({ fontSize: 11, height: 1.25, color: palette.grey600 });
-const FADED_STYLE = DTextStyle.theme({ opacity: 0.5 });
+const STAMP_STYLE = DTextStyle.theme({ fontSize: 11, height: 1.25, color: lightColors.secondaryText });
+const FADED_STYLE = DTextStyle.theme({ color: lightColors.secondaryText });
 const QUERY_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700, height: 1.2 });
-const ANSWER_STYLE = DTextStyle.theme({ fontSize: 13, height: 1.2, color: palette.grey500 });
-const TIME_STYLE = DTextStyle.theme({ fontSize: 13, height: 1.0, opacity: 0.5 });
+const ANSWER_STYLE = DTextStyle.theme({ fontSize: 13, height: 1.2, color: lightColors.secondaryText });
+const TIME_STYLE = DTextStyle.theme({ fontSize: 13, height: 1.0, color: lightColors.secondaryText });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1 },
   body: { flex: 1, paddingHorizontal: SIDE_INSET },
   flex: { flex: 1 },
   space30: { height: 30 },
@@ -221,6 +225,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 5 },
-  settingsBar: { backgroundColor: palette.grey100 },
+  settingsBar: {},
   settingsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 });

@@ -7,7 +7,7 @@ import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { lightColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
@@ -17,11 +17,15 @@ import { SAVED_TEXTS, SavedController } from './saved_controller';
 export const SavedView = observer(function SavedView(): ReactElement {
   const controller = useFind(SavedController);
   const insets = useSafeAreaInsets();
+  const c = useColors();
   return (
-    <View testID="saved-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="saved-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
       </View>
       <View style={styles.head}>
@@ -36,12 +40,13 @@ export const SavedView = observer(function SavedView(): ReactElement {
 });
 
 const SavedBody = observer(function SavedBody({ controller }: { controller: SavedController }): ReactElement {
+  const c = useColors();
   const state = controller.state.get();
   switch (state.kind) {
     case 'loading':
       return (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.black} testID="saved-loading" />
+          <ActivityIndicator color={c.text} testID="saved-loading" />
         </View>
       );
     case 'failed':
@@ -50,7 +55,7 @@ const SavedBody = observer(function SavedBody({ controller }: { controller: Save
           <DText data={SAVED_TEXTS.failed} style={FADED_STYLE} textAlign="center" />
           <BaseButton
             testID="saved-retry"
-            color={palette.grey200}
+            color={c.surface}
             onTap={controller.onTapRetry}
             margin={{ top: 12 }}
           >
@@ -62,7 +67,7 @@ const SavedBody = observer(function SavedBody({ controller }: { controller: Save
       if (state.articles.length === 0) {
         return (
           <View testID="saved-empty" style={styles.center}>
-            <Icon name="bookmark-outline" size={36} color={palette.grey500} />
+            <Icon name="bookmark-outline" size={36} color={c.secondaryText} />
             <DText data={SAVED_TEXTS.empty} style={EMPTY_STYLE} textAlign="center" />
             <DText data={SAVED_TEXTS.emptyHint} style={FADED_STYLE} textAlign="center" />
           </View>
@@ -86,13 +91,13 @@ const SavedBody = observer(function SavedBody({ controller }: { controller: Save
 });
 
 const HEADING_STYLE = DTextStyle.theme({ fontSize: 22, fontWeight: FontWeight.w700 });
-const NOTE_STYLE = DTextStyle.theme({ fontSize: 13, height: 1.4, color: palette.grey600 });
+const NOTE_STYLE = DTextStyle.theme({ fontSize: 13, height: 1.4, color: lightColors.secondaryText });
 const EMPTY_STYLE = DTextStyle.theme({ fontSize: 16, fontWeight: FontWeight.w700 });
-const FADED_STYLE = DTextStyle.theme({ fontSize: 14, height: 1.4, opacity: 0.5 });
+const FADED_STYLE = DTextStyle.theme({ fontSize: 14, height: 1.4, color: lightColors.secondaryText });
 const RETRY_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white, paddingHorizontal: 0 },
+  page: { flex: 1, paddingHorizontal: 0 },
   head: { paddingHorizontal: 16, gap: 6 },
   bar: { height: 56, justifyContent: 'center', paddingHorizontal: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 24 },

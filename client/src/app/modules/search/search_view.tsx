@@ -24,7 +24,7 @@ import { useFind } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
 import type { SubArticle } from '../../data/models/sub_article';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { lightColors, palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { CustomSliverHeaderDelegate } from '../../views/custom_sliver_header_delegate';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
@@ -45,6 +45,7 @@ const AUTH_RETRY = '다시 시도';
 
 /** The main tab at "/": a title bar, and a body that waits for the backend token. */
 export const SearchView = observer(function SearchView(): ReactElement {
+  const c = useColors();
   const controller = useFind(SearchController);
   const articlesController = useFind(ArticlesController);
   useFind(SubArticleContainerController);
@@ -74,7 +75,10 @@ export const SearchView = observer(function SearchView(): ReactElement {
 
   return (
     <SideDrawer renderContent={() => <ProfileView onMenu={onMenu} />}>
-      <View testID="search-view" style={[styles.page, { paddingTop: insets.top }]}>
+      <View
+        testID="search-view"
+        style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+      >
         <View style={styles.bar}>
           <BaseButton
             testID="search-logo"
@@ -97,7 +101,7 @@ export const SearchView = observer(function SearchView(): ReactElement {
                 radius={24}
                 onTap={onRefresh}
               >
-                <Icon name="refresh" size={22} color={refreshing ? palette.grey600 : palette.black} />
+                <Icon name="refresh" size={22} color={refreshing ? c.secondaryText : c.text} />
               </BaseButton>
             )}
             <View style={styles.person}>
@@ -108,7 +112,7 @@ export const SearchView = observer(function SearchView(): ReactElement {
                 radius={24}
                 onTap={openDrawer}
               >
-                <Icon name="person" size={24} color={palette.black} />
+                <Icon name="person" size={24} color={c.text} />
               </BaseButton>
               <View
                 testID="search-login-dot"
@@ -149,6 +153,7 @@ interface SearchBodyProps extends RefreshProps {
 }
 
 function SearchBody({ status, listRef, refreshing, onRefresh, onRetry }: SearchBodyProps): ReactElement {
+  const c = useColors();
   switch (status) {
     case AuthorizationStatus.loading:
       return (
@@ -163,7 +168,7 @@ function SearchBody({ status, listRef, refreshing, onRefresh, onRetry }: SearchB
           <BaseButton
             testID="search-retry"
             accessibilityLabel={AUTH_RETRY}
-            color={palette.grey200}
+            color={c.surface}
             margin={{ top: 16 }}
             padding={{ horizontal: 20, vertical: 10 }}
             radius={20}
@@ -200,6 +205,7 @@ const MainTabList = observer(function MainTabList({
 }: RefreshProps & {
   listRef: RefObject<FlatList<unknown> | null>;
 }): ReactElement {
+  const c = useColors();
   const controller = useFind(SearchController);
   const articlesController = useFind(ArticlesController);
   const containerController = useFind(SubArticleContainerController);
@@ -224,7 +230,7 @@ const MainTabList = observer(function MainTabList({
     {
       key: 'ask',
       render: () => (
-        <CustomSliverHeaderDelegate backgroundColor={palette.white}>
+        <CustomSliverHeaderDelegate backgroundColor={c.background}>
           <View style={styles.askBand}>
             <AskView onChatResult={(result) => void articlesController.onChatResult(result)} />
           </View>
@@ -309,6 +315,7 @@ interface HeadlineBlockProps {
 
 /** The two latest articles and the way into the headline list; nothing at all without articles. */
 function HeadlineBlock({ articles, onTapArticle, onTapMore }: HeadlineBlockProps): ReactElement | null {
+  const c = useColors();
   if (articles.length === 0) return null;
   return (
     <View>
@@ -319,7 +326,7 @@ function HeadlineBlock({ articles, onTapArticle, onTapMore }: HeadlineBlockProps
       ))}
       <BaseButton
         testID="headline-more"
-        color={palette.grey200}
+        color={c.surface}
         margin={{ horizontal: 16 }}
         padding={15}
         radius={12}
@@ -333,6 +340,7 @@ function HeadlineBlock({ articles, onTapArticle, onTapMore }: HeadlineBlockProps
 
 /** A 20×20 ring with a stroke of 4, turning. */
 function Spinner(): ReactElement {
+  const c = useColors();
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -347,14 +355,19 @@ function Spinner(): ReactElement {
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View testID="search-spinner" style={[styles.spinner, { transform: [{ rotate }] }]} />;
+  return (
+    <Animated.View
+      testID="search-spinner"
+      style={[styles.spinner, { borderColor: c.border, borderTopColor: c.text, transform: [{ rotate }] }]}
+    />
+  );
 }
 
 const TITLE_STYLE = DTextStyle.theme({ fontSize: 22, fontWeight: FontWeight.w700 });
-const HEADLINE_MORE_STYLE = DTextStyle.theme({ color: palette.blueAccent, fontWeight: FontWeight.w500 });
+const HEADLINE_MORE_STYLE = DTextStyle.theme({ color: lightColors.accent, fontWeight: FontWeight.w500 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1 },
   fill: { flex: 1 },
   bar: {
     height: TOOLBAR_HEIGHT,

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut } from '../../../platform/registry';
 import { UserRepo } from '../../data/repo/user_repo';
 import { BaseButton } from '../../views/base_button';
-import { palette, settingsColors } from '../../views/colors';
+import { palette, roleColor, settingsColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { TEXT_SCALES } from '../../views/text_scale';
@@ -20,7 +20,8 @@ const DESTRUCTIVE_ROW_STYLE = DTextStyle.theme({ fontSize: 16, color: settingsCo
 const VERSION_STYLE = DTextStyle.theme({ fontSize: 13, color: settingsColors.version });
 
 function SettingRow({ item }: { item: SettingItemData }): ReactElement {
-  const color = item.isDestructive ? settingsColors.destructiveRow : settingsColors.row;
+  const c = useColors();
+  const color = roleColor(item.isDestructive ? settingsColors.destructiveRow : settingsColors.row, c);
   return (
     <BaseButton
       onTap={item.action}
@@ -49,6 +50,7 @@ const TextScalePicker = observer(function TextScalePicker({
   controller: SettingsController;
 }) {
   const chosen = controller.textScale;
+  const c = useColors();
   return (
     <View testID="settings-text-size">
       <DText data={SETTINGS_TEXTS.textSize} style={SECTION_STYLE} />
@@ -62,7 +64,7 @@ const TextScalePicker = observer(function TextScalePicker({
                 testID={`text-size-${choice.name}`}
                 accessibilityLabel={choice.label}
                 accessibilityState={{ selected: on }}
-                color={on ? palette.black : palette.grey200}
+                color={on ? c.text : c.surface}
                 padding={{ vertical: 10, horizontal: 6 }}
                 onTap={() => controller.onTapTextScale(choice.name)}
               >
@@ -89,14 +91,18 @@ export function SettingsView(): ReactElement {
   // Built once: the rows follow the sign-in state of the moment the screen opened.
   const [items] = useState(() => controller.settingItemList(UserRepo.instance().userData !== undefined));
   const insets = useSafeAreaInsets();
+  const c = useColors();
   return (
     <View
       testID="settings-view"
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      style={[
+        styles.page,
+        { backgroundColor: c.background, paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
     >
       <View style={styles.topBar}>
         <BaseButton onTap={() => back()} testID="settings-back" accessibilityLabel="뒤로">
-          <Icon name="chevron-back" size={26} color={palette.black} />
+          <Icon name="chevron-back" size={26} color={c.text} />
         </BaseButton>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
@@ -115,7 +121,7 @@ export function SettingsView(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: settingsColors.page },
+  page: { flex: 1 },
   topBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   content: { paddingHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { GradientText } from '../../../platform/gradient_text';
 import { useFind } from '../../../platform/registry';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { lightColors, palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { SubArticleContainerController } from './sub_article_container_controller';
@@ -14,7 +14,7 @@ import { SubArticleContainerController } from './sub_article_container_controlle
 
 const HEADER_STYLE = DTextStyle.theme({ fontSize: 18, fontWeight: FontWeight.w700 });
 const HEADER_COLORS = [palette.blue, palette.red, palette.teal] as const;
-const SEE_ALL_STYLE = DTextStyle.theme({ color: palette.blueAccent });
+const SEE_ALL_STYLE = DTextStyle.theme({ color: lightColors.accent });
 const ROW_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700 });
 const SHOWN_ROWS = 3;
 
@@ -23,12 +23,13 @@ export const SubArticleContainerBlock = observer(function SubArticleContainerBlo
 }: {
   controller: SubArticleContainerController;
 }): ReactElement | null {
+  const c = useColors();
   const posts = controller.subArticles.get();
   if (posts.length === 0) return null;
   return (
     <View
       testID="sns-now"
-      style={{ backgroundColor: palette.grey200, borderRadius: 12, padding: 15, alignItems: 'stretch' }}
+      style={{ backgroundColor: c.surface, borderRadius: 12, padding: 15, alignItems: 'stretch' }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <GradientText

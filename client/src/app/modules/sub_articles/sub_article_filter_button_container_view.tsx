@@ -4,7 +4,7 @@ import { Image, View } from 'react-native';
 import { emojiPicture, type EmojiName } from '../../../platform/emoji';
 import { toNamed } from '../../../platform/navigation';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 
@@ -34,16 +34,17 @@ export function onTapFilterButton(filter: SubArticlesFilterModel): void {
 }
 
 export function SubArticleFilterButtonContainerView(): ReactElement {
+  const c = useColors();
   return (
     <View
       testID="sub-article-filter-buttons"
-      style={{ backgroundColor: palette.grey200, borderRadius: 12, padding: 10, flexDirection: 'row' }}
+      style={{ backgroundColor: c.surface, borderRadius: 12, padding: 10, flexDirection: 'row' }}
     >
       {filterList.map((filter, index) => (
         <View key={filter.type} style={{ flex: 1, marginLeft: index === 0 ? 0 : 10 }}>
           <BaseButton
             testID={`sub-article-filter-${filter.type}`}
-            color={palette.white}
+            color={c.background}
             onTap={() => onTapFilterButton(filter)}
           >
             <View style={{ alignItems: 'center' }}>

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
 import type { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import {
@@ -42,15 +42,16 @@ const TabStrip = observer(function TabStrip({
   tabController: TabController;
   onTapTab: (index: number) => void;
 }): ReactElement {
+  const c = useColors();
   const selected = tabController.index.get();
   return (
-    <View style={styles.strip} accessibilityRole="tablist">
+    <View style={[styles.strip, { borderBottomColor: c.border }]} accessibilityRole="tablist">
       {tabs.map((tab, index) => (
         <View
           key={tab.type}
           testID={`sub-articles-tab-${tab.type}`}
           accessibilityState={{ selected: index === selected }}
-          style={[styles.tab, index === selected && styles.selectedTab]}
+          style={[styles.tab, index === selected && { borderBottomColor: c.text }]}
         >
           <BaseButton
             accessibilityLabel={tab.titleWithIcon}
@@ -59,7 +60,7 @@ const TabStrip = observer(function TabStrip({
             onTap={() => onTapTab(index)}
           >
             <DText
-              style={TAB_STYLE.copyWith({ color: index === selected ? palette.black : palette.grey600 })}
+              style={TAB_STYLE.copyWith({ color: index === selected ? c.text : c.secondaryText })}
               textAlign="center"
               maxLines={1}
               data={tab.titleWithIcon}
@@ -113,6 +114,7 @@ export function pageAt(offsetX: number, pageWidth: number, pages: number): numbe
 
 export function SubArticleFilterView(): ReactElement {
   const controller = useFind(SubArticleFilterController);
+  const c = useColors();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   // The pages are as wide as the pager, which on a wide web screen is narrower than the window.
@@ -146,10 +148,13 @@ export function SubArticleFilterView(): ReactElement {
   };
 
   return (
-    <View testID="sub-article-filter-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="sub-article-filter-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
       </View>
       <TabStrip
@@ -191,9 +196,8 @@ export function SubArticleFilterView(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  strip: { flexDirection: 'row', borderBottomWidth: 0.5, borderBottomColor: palette.grey300 },
+  strip: { flexDirection: 'row', borderBottomWidth: 0.5 },
   tab: { flex: 1, borderBottomWidth: 2, borderBottomColor: palette.transparent },
-  selectedTab: { borderBottomColor: palette.black },
 });

@@ -9,7 +9,7 @@ import {
   subArticleShareUrl,
 } from '../../data/models/sub_article_links';
 import { BaseButton } from '../../views/base_button';
-import { palette } from '../../views/colors';
+import { lightColors, useColors } from '../../views/colors';
 import { shareLink } from '../../views/share_link';
 import { DText, keepWordsWhole } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
@@ -26,7 +26,7 @@ import {
 
 const titleStyle = DTextStyle.theme({ fontSize: 18, fontWeight: FontWeight.w500, height: 1.3 });
 const hashtagStyle = DTextStyle.theme({
-  color: palette.blueAccent,
+  color: lightColors.accent,
   fontSize: 13,
   fontWeight: FontWeight.w500,
   height: 1.3,
@@ -43,6 +43,7 @@ export interface SubArticleItemViewProps {
 }
 
 export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): ReactElement {
+  const c = useColors();
   const { stock, hashtags } = useMemo(() => {
     const shape = entitiesOnly(post);
     return { stock: stockLinePieces(availableEntities(shape)), hashtags: hashtagEntities(shape) };
@@ -53,7 +54,7 @@ export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): Re
   return (
     <BaseButton
       testID="sub-article-item"
-      color={palette.grey200}
+      color={c.surface}
       padding={15}
       radius={12}
       onTap={() => onTap(post)}

@@ -47,7 +47,8 @@ export interface SpacerPiece {
 
 export type InlinePiece<S> = TextRun<S> | ReferenceChipPiece | SpacerPiece;
 
-export const ACCENT_BLUE = '#448AFF';
+/** The light accent role (views/colors); the text view draws it as the scheme's accent. */
+export const ACCENT_BLUE = '#1565C0';
 export const BOLD_WEIGHT: FontWeightValue = 700;
 
 export function textRun<S>(text: string, style?: S, onTap?: () => void): TextRun<S> {

@@ -23,8 +23,8 @@ import type { Entity } from '../../../data/models/entity';
 import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
 import { getSiteIconURL } from '../../../global/strings';
 import { BaseButton } from '../../../views/base_button';
-import { colors, palette, readingColors } from '../../../views/colors';
-import { DText, rnTextStyle } from '../../../views/d_text';
+import { lightColors, palette, readingColors, useColors } from '../../../views/colors';
+import { DText, rnTextStyle, withRoleColor } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
 import { ImageFromNet } from '../../../views/image_from_net';
 import { articleBodyPieces, type InlinePiece, type ReferenceChipPiece } from './article_body_passes';
@@ -70,6 +70,7 @@ export function onTapEntity(entity: Entity): void {
 
 /** The circular numbered chip of a reference marker. */
 export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactElement {
+  const c = useColors();
   const { n, entry, references } = piece;
   return (
     <View style={[{ marginHorizontal: 3 }, INLINE_VIEW]}>
@@ -88,7 +89,7 @@ export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactEl
             width: 19,
             height: 19,
             borderRadius: 10,
-            backgroundColor: readingColors.referenceChip,
+            backgroundColor: c.chip,
             alignItems: 'center',
             justifyContent: 'center',
           }}
@@ -112,6 +113,7 @@ export const InlinePiecesText = observer(function InlinePiecesText({
   selectable?: boolean;
   testID?: string;
 }): ReactElement {
+  const c = useColors();
   const children: ReactNode[] = pieces.map((piece, index) => {
     if (piece.kind === 'chip') return <ReferenceChip key={index} piece={piece} />;
     if (piece.kind === 'spacer') {
@@ -122,7 +124,7 @@ export const InlinePiecesText = observer(function InlinePiecesText({
     return (
       <Text
         key={index}
-        style={piece.style?.toTextStyle(style.fontSize)}
+        style={piece.style && withRoleColor(piece.style.toTextStyle(style.fontSize), c)}
         onPress={piece.onTap}
         allowFontScaling={false}
       >
@@ -131,7 +133,7 @@ export const InlinePiecesText = observer(function InlinePiecesText({
     );
   });
   return (
-    <Text testID={testID} style={rnTextStyle(style)} selectable={selectable} allowFontScaling={false}>
+    <Text testID={testID} style={rnTextStyle(style, c)} selectable={selectable} allowFontScaling={false}>
       {children}
     </Text>
   );
@@ -262,7 +264,6 @@ export function ReferenceSheet({
 export function onTapReference(link: string, references: readonly OrganicResult[]): void {
   const target = references.findIndex((entry) => entry.link === link);
   showBottomSheet(() => <ReferenceSheet references={references} target={target} />, {
-    backgroundColor: colors.sheetBackground,
     testID: 'reference-bottom-sheet',
   });
 }
@@ -276,7 +277,7 @@ export interface ArticleDetailParagraphViewProps {
 }
 
 /** The fill of the paragraph being read aloud: a pale yellow, like a highlighter. */
-export const READING_MARK = '#FFF3C4';
+export const READING_MARK = lightColors.mark;
 
 /** Every paragraph of the article: its subtitle, a 3-pixel gap, then its text; 18 pixels apart. */
 export function ArticleDetailParagraphView({
@@ -285,6 +286,7 @@ export function ArticleDetailParagraphView({
   bodyStyle,
   markedParagraph,
 }: ArticleDetailParagraphViewProps): ReactElement | null {
+  const c = useColors();
   const paragraphs = article.paragraphs;
   if (paragraphs === undefined) return null;
   const bodies = articleBodyPieces(article, paragraphOrganicResults(article), {
@@ -300,7 +302,7 @@ export function ArticleDetailParagraphView({
           testID={k === markedParagraph ? 'article-paragraph-reading' : 'article-paragraph'}
           style={[
             { marginBottom: k === paragraphs.length - 1 ? 0 : PARAGRAPH_GAP, alignSelf: 'stretch' },
-            k === markedParagraph && { backgroundColor: READING_MARK, borderRadius: 8 },
+            k === markedParagraph && { backgroundColor: c.mark, borderRadius: 8 },
           ]}
         >
           <DText data={paragraph.subTitle ?? ''} style={subtitleStyle} />

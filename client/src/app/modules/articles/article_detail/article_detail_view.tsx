@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import type { Article } from '../../../data/models/article';
 import { paragraphOrganicResults, shareUrl } from '../../../data/models/article_links';
 import { BaseButton } from '../../../views/base_button';
-import { palette, readingColors } from '../../../views/colors';
+import { palette, readingColors, useColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
 import { divider } from '../../../views/divider';
@@ -87,6 +87,7 @@ export function ArticleDetailView({
 }: ArticleDetailViewProps): ReactElement {
   const [ownFlag] = useState(() => observable.box(true));
   const shown = sampleQuestionsShown ?? ownFlag;
+  const c = useColors();
   return (
     <View testID="article-detail-view">
       {article.thumbnail !== undefined && (
@@ -98,10 +99,7 @@ export function ArticleDetailView({
       )}
       {gap()}
       {article.tldr !== undefined && (
-        <View
-          testID="article-summary"
-          style={{ borderRadius: 12, backgroundColor: readingColors.summaryBox, padding: 12 }}
-        >
+        <View testID="article-summary" style={{ borderRadius: 12, backgroundColor: c.surface, padding: 12 }}>
           <DText data={article.tldr} style={SUMMARY_STYLE} />
         </View>
       )}

@@ -6,7 +6,7 @@ import { registry, useScreenSetup, useTaggedController } from '../../../../platf
 import type { Article } from '../../../data/models/article';
 import { SavedArticlesProvider } from '../../../data/providers/saved_articles_provider';
 import { BaseButton } from '../../../views/base_button';
-import { palette } from '../../../views/colors';
+import { useColors } from '../../../views/colors';
 import { ArticleSaveController, SAVE_TEXTS } from './article_save_controller';
 
 /** A bookmark that fills once the article is saved. */
@@ -15,6 +15,7 @@ export const ArticleSaveButton = observer(function ArticleSaveButton({
 }: {
   article: Article;
 }): ReactElement {
+  const c = useColors();
   // The chat screen's binding knows nothing of saving; the control brings its provider along,
   // owned by the same route.
   useScreenSetup(() => registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider()));
@@ -31,7 +32,7 @@ export const ArticleSaveButton = observer(function ArticleSaveButton({
       accessibilityState={{ selected: saved }}
       onTap={() => void controller.onTapSave(article)}
     >
-      <Icon name={saved ? 'bookmark' : 'bookmark-outline'} size={21} color={palette.black} />
+      <Icon name={saved ? 'bookmark' : 'bookmark-outline'} size={21} color={c.text} />
     </BaseButton>
   );
 });

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { Icon, type IconName } from '../../../../platform/icons';
 import type { ChatItem } from '../../../data/models/gpt/chat_item';
 import { BaseButton } from '../../../views/base_button';
-import { palette } from '../../../views/colors';
+import { lightColors, useColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
 import { CHAT_TEXTS, type ArticleGenController } from './article_gen_controller';
@@ -16,9 +16,13 @@ import { CHAT_TEXTS, type ArticleGenController } from './article_gen_controller'
 const CONTROL_STYLE = DTextStyle.theme({
   fontSize: 13.5,
   fontWeight: FontWeight.w600,
-  color: palette.grey700,
+  color: lightColors.secondaryText,
 });
-const MARK_STYLE = DTextStyle.theme({ fontSize: 13.5, fontWeight: FontWeight.w500, color: palette.grey600 });
+const MARK_STYLE = DTextStyle.theme({
+  fontSize: 13.5,
+  fontWeight: FontWeight.w500,
+  color: lightColors.secondaryText,
+});
 
 function ControlButton({
   icon,
@@ -31,17 +35,18 @@ function ControlButton({
   testID: string;
   onTap: () => void;
 }): ReactElement {
+  const c = useColors();
   return (
     <BaseButton
       testID={testID}
       accessibilityLabel={label}
       padding={{ horizontal: 12, vertical: 7 }}
       radius={16}
-      border={{ color: palette.grey300, width: 1 }}
+      border={{ color: c.border, width: 1 }}
       onTap={onTap}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 5 }}>
-        <Icon name={icon} size={15} color={palette.grey700} />
+        <Icon name={icon} size={15} color={c.secondaryText} />
         <DText data={label} style={CONTROL_STYLE} />
       </View>
     </BaseButton>
@@ -73,11 +78,12 @@ export function ChatStopControl({
 
 /** "답변을 멈췄어요" under what had arrived of a stopped answer. */
 export function ChatStoppedMark(): ReactElement {
+  const c = useColors();
   return (
     <View
       style={{ flexDirection: 'row', alignItems: 'center', gap: 5, paddingHorizontal: 18, paddingTop: 10 }}
     >
-      <Icon name="stop-circle" size={14} color={palette.grey600} />
+      <Icon name="stop-circle" size={14} color={c.secondaryText} />
       <DText data={CHAT_TEXTS.stoppedMark} style={MARK_STYLE} testID="chat-stopped-mark" />
     </View>
   );

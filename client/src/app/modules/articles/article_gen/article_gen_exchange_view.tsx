@@ -3,7 +3,7 @@ import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'reac
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChatItem } from '../../../data/models/gpt/chat_item';
-import { chatColors, palette } from '../../../views/colors';
+import { chatColors, lightColors, palette, roleColor, useColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
 import { divider } from '../../../views/divider';
@@ -64,13 +64,15 @@ export const ChatExchangeView = observer(function ChatExchangeView({
   positions,
   onCommit,
 }: ChatExchangeViewProps): ReactElement {
+  const c = useColors();
   const key = item.itemKey;
   const exchange = (
     <View
       testID="chat-exchange"
       onLayout={(event: LayoutChangeEvent) => positions.onExchangeLayout(key, event.nativeEvent.layout.y)}
     >
-      {(index > 0 || hasWelcomeData) && divider(chatColors.exchangeRule, { margin: { bottom: 40 } })}
+      {(index > 0 || hasWelcomeData) &&
+        divider(roleColor(chatColors.exchangeRule, c), { margin: { bottom: 40 } })}
       <View
         testID="chat-exchange-block"
         onLayout={(event: LayoutChangeEvent) => positions.onBlockLayout(key, event.nativeEvent.layout.y)}
@@ -197,7 +199,7 @@ const ChatAnswer = observer(function ChatAnswer({
 const FAILURE_STYLE = DTextStyle.theme({
   fontSize: 14.5,
   fontWeight: FontWeight.w500,
-  color: palette.red300,
+  color: lightColors.danger,
 });
 const FAILURE_ACTION_STYLE = DTextStyle.theme({ fontSize: 14.5, fontWeight: FontWeight.w700 });
 
@@ -209,6 +211,7 @@ function ChatFailure({
   controller: ArticleGenController;
   item: ChatItem;
 }): ReactElement {
+  const c = useColors();
   return (
     <View style={{ paddingHorizontal: 18, paddingTop: 10, gap: 10 }} testID="chat-failure">
       <DText data={CHAT_TEXTS.failedNotice} style={FAILURE_STYLE} testID="chat-failure-notice" />
@@ -216,7 +219,7 @@ function ChatFailure({
         <BaseButton
           testID="chat-retry"
           accessibilityLabel={CHAT_TEXTS.retry}
-          color={palette.grey200}
+          color={c.surface}
           padding={{ horizontal: 14, vertical: 8 }}
           radius={18}
           onTap={() => void controller.onTapRetry(item)}
@@ -228,7 +231,7 @@ function ChatFailure({
           accessibilityLabel={CHAT_TEXTS.edit}
           padding={{ horizontal: 14, vertical: 8 }}
           radius={18}
-          border={{ color: palette.grey300, width: 1 }}
+          border={{ color: c.border, width: 1 }}
           onTap={() => controller.onTapEdit(item)}
         >
           <DText data={CHAT_TEXTS.edit} style={FAILURE_ACTION_STYLE} />

@@ -20,7 +20,7 @@ import { useTaggedController } from '../../../../platform/registry';
 import { Article } from '../../../data/models/article';
 import { toPreContextMessages } from '../../../data/models/article_context';
 import { BaseButton } from '../../../views/base_button';
-import { palette } from '../../../views/colors';
+import { palette, useColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle } from '../../../views/d_text_style';
 import { AskView } from '../../ask/ask_view';
@@ -44,12 +44,16 @@ export const CHAT_NOT_FOUND = '데이터를 찾을 수 없습니다 :()';
 
 /** A chat opened from an address whose article, post or conversation is gone (or not this user's). */
 function ChatNotFound(): ReactElement {
+  const c = useColors();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="chat-not-found">
+    <View
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+      testID="chat-not-found"
+    >
       <View style={{ height: 56, justifyContent: 'center', paddingHorizontal: 4 }}>
         <BaseButton accessibilityLabel="뒤로" padding={12} radius={24} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={palette.black} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
       </View>
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
@@ -82,6 +86,7 @@ export function ArticleGenScreen({
   welcomeData,
   onExchangeCommit,
 }: ArticleGenScreenProps): ReactElement {
+  const c = useColors();
   const insets = useSafeAreaInsets();
   // Over the keyboard when it is up (the keyboard covers the safe area's bottom too).
   const keyboardCover = useKeyboardCover();
@@ -176,10 +181,13 @@ export function ArticleGenScreen({
   };
 
   return (
-    <View testID="article-gen-view" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="article-gen-view"
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
+    >
       <View style={styles.bar}>
         <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} />
+          <Icon name="chevron-back" size={24} color={c.text} />
         </BaseButton>
       </View>
       <View
