@@ -4,7 +4,7 @@ import { describe, log } from '../../../../platform/log';
 import { currentArguments, setPageParameters, type RouteParameters } from '../../../../platform/navigation';
 import { registry, uniqueTag } from '../../../../platform/registry';
 import { ChatItem } from '../../../data/models/gpt/chat_item';
-import { splitEventText } from '../../../data/models/gpt/event_text';
+import { decodeChatEvent, type ChatEvent } from '../../../data/models/gpt/event_text';
 import type { GptContextMessageData } from '../../../data/models/gpt/gpt_context_message_data';
 import { GPTMessageSampleQuestionsData } from '../../../data/models/gpt/gpt_message_sample_questions_data';
 import { GPTPreprocessRequestBody } from '../../../data/models/gpt/gpt_preprocess_request_body';
@@ -94,7 +94,7 @@ interface Exchange {
   readonly item: ChatItem;
   pending: string;
   ended: boolean;
-  readonly queue: string[];
+  readonly queue: ChatEvent[];
   /** What a failed preprocessing did: took the question back (the limit), or told the user already. */
   preprocessFailure?: PreprocessFailure;
   sawDone: boolean;
@@ -323,7 +323,9 @@ export class ArticleGenController {
       for (;;) {
         const next = await iterator.next();
         if (next.done === true || exchange.stopped) break;
-        exchange.queue.push(next.value);
+        const event = decodeChatEvent(next.value);
+        if (event === undefined) log(`an event the chat does not know: ${next.value.slice(0, 40)}`);
+        else exchange.queue.push(event);
       }
     } catch (error) {
       log(`[ERROR] fail to stream ${describe(error)}`);
@@ -347,33 +349,44 @@ export class ArticleGenController {
   }
 
   private drainStep(exchange: Exchange): void {
-    const text = exchange.queue.shift();
-    if (text === undefined) return;
+    const event = exchange.queue.shift();
+    if (event === undefined) return;
     const { item } = exchange;
-    let { label } = splitEventText(text);
-    const { payload } = splitEventText(text);
-    if (label.startsWith('message_start')) {
-      runInAction(() => item.functionStateText.set(CHAT_TEXTS.answering));
-      exchange.pending += payload;
-    } else if (label.startsWith('done')) {
-      runInAction(() => item.functionStateText.set(CHAT_TEXTS.finished));
-      exchange.ended = true;
-      exchange.sawDone = true;
-    } else if (label.startsWith('function_start')) {
-      // An announcement that is not an object (a function outside the table) changes nothing.
-      const announcement = parseObject(payload);
-      if (announcement !== undefined) {
-        const name = textForm(announcement['name']) ?? '';
-        label = `${label}${name}`;
-        runInAction(() => item.functionStateText.set(`${name.split('function_start').join('')}...`));
+    let label: string;
+    switch (event.kind) {
+      case 'message':
+        label = 'message_start';
+        runInAction(() => item.functionStateText.set(CHAT_TEXTS.answering));
+        exchange.pending += event.text;
+        break;
+      case 'done':
+        label = 'done';
+        runInAction(() => item.functionStateText.set(CHAT_TEXTS.finished));
+        exchange.ended = true;
+        exchange.sawDone = true;
+        break;
+      case 'function_start': {
+        label = 'function_start';
+        // An announcement that is not an object (a function outside the table) changes nothing.
+        const announcement = parseObject(event.payload);
+        if (announcement !== undefined) {
+          const name = textForm(announcement['name']) ?? '';
+          label = `${label}${name}`;
+          runInAction(() => item.functionStateText.set(`${name.split('function_start').join('')}...`));
+        }
+        break;
       }
-    } else if (label.startsWith('function_ends')) {
-      try {
-        const output = asJsonObject(JSON.parse(payload) as unknown, 'tool output');
-        this._addStreamedWidget(item, this.functionEndsWidgetBuilder(output));
-      } catch {
-        log(`function ends json validation fail ${payload}`);
-      }
+      case 'function_ends':
+        label = 'function_ends';
+        try {
+          const output = asJsonObject(JSON.parse(event.payload) as unknown, 'tool output');
+          this._addStreamedWidget(item, this.functionEndsWidgetBuilder(output));
+        } catch {
+          log(`function ends json validation fail ${event.payload}`);
+        }
+        break;
+      default:
+        return assertNever(event);
     }
     if (exchange.pending !== '') {
       item.answer += exchange.pending;
@@ -472,7 +485,7 @@ export class ArticleGenController {
   onTapStop(item: ChatItem): void {
     const exchange = [...this.exchanges].find((running) => running.item === item);
     if (exchange === undefined || exchange.stopped || exchange.sawDone || item.finished) return;
-    const complete = exchange.queue.some((text) => splitEventText(text).label.startsWith('done'));
+    const complete = exchange.queue.some((event) => event.kind === 'done');
     // Its end has arrived already: the whole answer shows at once instead, as a finished one.
     if (!complete) {
       log('the reader stopped the answer');
@@ -625,6 +638,10 @@ function parseObject(text: string): JsonObject | undefined {
   } catch {
     return undefined;
   }
+}
+
+function assertNever(event: never): never {
+  throw new Error(`an event of no known kind: ${JSON.stringify(event)}`);
 }
 
 function delay(ms: number): Promise<void> {
