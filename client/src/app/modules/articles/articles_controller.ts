@@ -1,13 +1,11 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { toNamed, type ResultMap } from '../../../platform/navigation';
-import { registry, uniqueTag } from '../../../platform/registry';
+import type { ResultMap } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
-import { articleVid } from '../../data/models/article_links';
 import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle } from '../../data/models/sub_article';
-import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import {
@@ -20,6 +18,7 @@ import type { SubArticlesProvider } from '../../data/providers/sub_articles_prov
 import { SavedRepo } from '../../data/repo/saved_repo';
 import { UserRepo } from '../../data/repo/user_repo';
 import { vibrate } from '../../global/vibrate';
+import { openChat } from '../../routes/chat_route';
 
 /** Two recent articles head the main tab. */
 export const RECENT_ARTICLE_COUNT = 2;
@@ -213,21 +212,9 @@ export class ArticlesController {
     void vibrate();
     let opened: Promise<ResultMap | undefined>;
     if (item instanceof Article) {
-      opened = toNamed('/article_gen', {
-        parameters: { id: uniqueTag('chat') },
-        arguments: { welcomeData: item, thread: new Thread(), vid: articleVid(item) },
-      });
+      opened = openChat({ kind: 'article', article: item, thread: new Thread() });
     } else if (item instanceof SubArticle) {
-      opened = toNamed('/article_gen', {
-        parameters: { id: uniqueTag('chat') },
-        arguments: {
-          // A post without a Korean title opens a chat whose first question is empty.
-          thread: new Thread({ question: item.kTitle ?? '' }),
-          vid: subArticleVid(item),
-          shareUrl: subArticleShareUrl(item),
-          post: subArticleLinkId(item),
-        },
-      });
+      opened = openChat({ kind: 'post', post: item });
     } else {
       return;
     }

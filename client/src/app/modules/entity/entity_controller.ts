@@ -1,11 +1,12 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { currentArguments, toNamed, type RouteArgumentMap } from '../../../platform/navigation';
-import { registry, uniqueTag } from '../../../platform/registry';
+import { currentArguments, type RouteArgumentMap } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
 import { EntityStatus, type EntityDetail } from '../../data/models/entity_detail';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { openChat } from '../../routes/chat_route';
 
 export { EntityStatus };
 
@@ -59,10 +60,7 @@ export class EntityController {
   }
 
   onTapArticle(article: Article): void {
-    void toNamed('/article_gen', {
-      parameters: { id: uniqueTag('chat') },
-      arguments: { welcomeData: article, vid: `article////${article.id ?? ''}` },
-    });
+    void openChat({ kind: 'article', article });
   }
 
   onClose(): void {}

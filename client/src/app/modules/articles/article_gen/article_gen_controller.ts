@@ -3,6 +3,7 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { describe, log } from '../../../../platform/log';
 import { currentArguments, setPageParameters, type RouteParameters } from '../../../../platform/navigation';
 import { registry, uniqueTag } from '../../../../platform/registry';
+import type { Article } from '../../../data/models/article';
 import { ChatItem } from '../../../data/models/gpt/chat_item';
 import { decodeChatEvent, type ChatEvent } from '../../../data/models/gpt/event_text';
 import type { GptContextMessageData } from '../../../data/models/gpt/gpt_context_message_data';
@@ -30,7 +31,8 @@ export interface ArticleGenArguments {
   readonly vid?: string;
   readonly contextMessage?: GptContextMessageData;
   readonly shareUrl?: string;
-  readonly welcomeData?: unknown;
+  /** The article the chat opened on, shown above it. */
+  readonly welcomeData?: Article;
   /** The post's link id ("tt_…"/"rd_…") when the chat asks a community post's title. */
   readonly post?: string;
   /** Opened from an address whose article, post or conversation could not be loaded. */

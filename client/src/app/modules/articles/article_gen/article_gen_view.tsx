@@ -17,7 +17,7 @@ import { describe, log } from '../../../../platform/log';
 import { back } from '../../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../../platform/navigation_insets';
 import { useTaggedController } from '../../../../platform/registry';
-import { Article } from '../../../data/models/article';
+import type { Article } from '../../../data/models/article';
 import { toPreContextMessages } from '../../../data/models/article_context';
 import { BaseButton } from '../../../views/base_button';
 import { palette } from '../../../views/colors';
@@ -61,8 +61,8 @@ function ChatNotFound(): ReactElement {
 
 export interface ArticleGenScreenProps {
   controller: ArticleGenController;
-  /** An `Article` when the chat was opened on one. */
-  welcomeData?: unknown;
+  /** The article the chat was opened on. */
+  welcomeData?: Article;
   /** Told of every commit inside each exchange; for measuring redraws. */
   onExchangeCommit?: ProfilerOnRenderCallback;
 }
@@ -99,7 +99,7 @@ export function ArticleGenScreen({
   }));
 
   useState(() => {
-    if (welcomeData instanceof Article) controller.articlePreContext = toPreContextMessages(welcomeData);
+    if (welcomeData !== undefined) controller.articlePreContext = toPreContextMessages(welcomeData);
     return true;
   });
 
