@@ -1,4 +1,6 @@
 import { TextScaleRepo } from './app/data/repo/text_scale_repo';
+import { wireFeedback } from './app/global/feedback';
+import { appFeedback } from './app/routes/app_feedback';
 import { AppPages } from './app/routes/app_pages';
 import { sharedLinkPath } from './app/routes/route_addresses';
 import { bindPlatform, startApp } from './platform/app_root';
@@ -11,6 +13,7 @@ export async function main(): Promise<void> {
   await bindPlatform();
   await initializeFirebase();
   await initBoxStore();
+  wireFeedback(appFeedback());
   const pages = AppPages.build();
   startApp({
     title: '탈본',

@@ -8,15 +8,12 @@ import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle } from '../../data/models/sub_article';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
-import {
-  SESSION_ENDED_TEXTS,
-  setSessionEndedHandler,
-  showBaseSnackbarLater,
-} from '../../data/providers/base_provider';
+import { SESSION_ENDED_TEXTS, setSessionEndedHandler } from '../../data/providers/base_provider';
 import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import type { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { SavedRepo } from '../../data/repo/saved_repo';
 import { UserRepo } from '../../data/repo/user_repo';
+import { feedback, showBar } from '../../global/feedback';
 import { vibrate } from '../../global/vibrate';
 import { openChat } from '../../routes/chat_route';
 
@@ -43,19 +40,12 @@ export interface ArticlesAccountSeam {
   showBar(title: string, message: string): void;
 }
 
-/**
- * The sign-in screen hands in its sheet and Firebase sign-out with `setArticlesAccountSeam`; until
- * then a login request only reaches the log and there is no Firebase user to sign out.
- */
-let accountSeam: ArticlesAccountSeam = {
-  showLoginView: () => log('## showLoginView: no login sheet is installed'),
-  signOutFirebase: () => Promise.resolve(),
-  showBar: showBaseSnackbarLater,
+/** The wired feedback port's login sheet, sign-out and bar, looked up at each use. */
+const accountSeam: ArticlesAccountSeam = {
+  showLoginView: (onLogin) => feedback().showLogin(onLogin),
+  signOutFirebase: () => feedback().signOut(),
+  showBar,
 };
-
-export function setArticlesAccountSeam(next: Partial<ArticlesAccountSeam>): void {
-  accountSeam = { ...accountSeam, ...next };
-}
 
 type SettingsOutcome = 'logout' | 'signout';
 
