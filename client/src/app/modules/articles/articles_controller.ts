@@ -70,8 +70,8 @@ export class ArticlesController {
 
   constructor(
     readonly provider: ArticlesProvider,
-    readonly subArticlesProvider?: SubArticlesProvider,
-    readonly contextProvider: ContextProvider = registry.find(ContextProvider),
+    readonly subArticlesProvider: SubArticlesProvider | undefined,
+    readonly contextProvider: ContextProvider,
     private readonly seam?: ArticlesAccountSeam,
   ) {
     // Made while the main tab's route is entered, so it goes with that route.

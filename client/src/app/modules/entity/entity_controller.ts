@@ -2,7 +2,6 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
 import { currentArguments, type RouteArgumentMap } from '../../../platform/navigation';
-import { registry } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
 import { EntityStatus, type EntityDetail } from '../../data/models/entity_detail';
 import { EntityProvider } from '../../data/providers/entity_provider';
@@ -18,7 +17,7 @@ export class EntityController {
   readonly status: IObservableValue<EntityStatus> = observable.box(EntityStatus.loading);
   readonly relatedArticles: IObservableValue<readonly Article[]> = observable.box([], { deep: false });
   constructor(
-    readonly provider: EntityProvider = registry.find(EntityProvider),
+    readonly provider: EntityProvider,
     private readonly routeArguments: EntityArguments | undefined = currentArguments('/entity'),
   ) {}
 

@@ -2,7 +2,6 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
 import { closeDrawer } from '../../../platform/navigation';
-import { registry } from '../../../platform/registry';
 import { GptContextMessageData } from '../../data/models/gpt/gpt_context_message_data';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { UserRepo } from '../../data/repo/user_repo';
@@ -40,7 +39,7 @@ export class ProfileController {
   /** The user the list was copied for: another user signing in later gets their own copy. */
   private listedFor: string | undefined;
 
-  constructor(readonly contextProvider: ContextProvider = registry.find(ContextProvider)) {}
+  constructor(readonly contextProvider: ContextProvider) {}
 
   get isLogin(): boolean {
     return UserRepo.instance().userData !== undefined;

@@ -2,7 +2,6 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
 import { currentArguments, type RouteArgumentMap } from '../../../platform/navigation';
-import { registry } from '../../../platform/registry';
 import { ArticleModel } from '../../data/models/article';
 import { SubArticle, type SubArticles } from '../../data/models/sub_article';
 import { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
@@ -39,10 +38,8 @@ export class SubArticleFilterController {
   );
   tabController?: TabController;
   constructor(
-    readonly subArticlesProvider: SubArticlesProvider = registry.find(SubArticlesProvider),
-    readonly subArticleContainerProvider: SubArticleContainerProvider = registry.find(
-      SubArticleContainerProvider,
-    ),
+    readonly subArticlesProvider: SubArticlesProvider,
+    readonly subArticleContainerProvider: SubArticleContainerProvider,
     private readonly routeArguments: SubArticleFilterArguments = currentArguments('/sub_articles_filter'),
   ) {}
 

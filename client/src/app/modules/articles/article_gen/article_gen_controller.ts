@@ -15,7 +15,7 @@ import type { RunConfiguration, RunParameters } from '../../../data/models/gpt/r
 import type { StreamedWidget } from '../../../data/models/gpt/streamed_widget';
 import { Thread } from '../../../data/models/gpt/thread';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../../../data/models/json';
-import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
+import type { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
 import { PreprocessFailedError, queryGPT } from '../../../data/providers/query_gpt';
 import { UserRepo } from '../../../data/repo/user_repo';
 import { vibrate } from '../../../global/vibrate';
@@ -141,7 +141,7 @@ export class ArticleGenController {
   private readonly routeKey = registry.currentScope();
 
   constructor(
-    private providerGiven?: OAStreamProvider,
+    readonly oaStreamProvider: OAStreamProvider,
     readonly routeArguments: ArticleGenArguments = currentArguments('/article_gen') ?? {},
     private readonly notices: ArticleGenNotices = articleGenNotices,
     /** Puts into the chat's address what a reload needs to show it again. */
@@ -154,11 +154,6 @@ export class ArticleGenController {
     this.vid = routeArguments.vid ?? '';
     this.contextMessage = routeArguments.contextMessage;
     this.responseListNotifier = this.thread.chatItems;
-  }
-
-  get oaStreamProvider(): OAStreamProvider {
-    this.providerGiven ??= registry.find(OAStreamProvider);
-    return this.providerGiven;
   }
 
   get isWillBeTheFirstItem(): boolean {

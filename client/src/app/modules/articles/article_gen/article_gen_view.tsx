@@ -16,7 +16,8 @@ import { useKeyboardCover } from '../../../../platform/keyboard';
 import { describe, log } from '../../../../platform/log';
 import { back } from '../../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../../platform/navigation_insets';
-import { useTaggedController } from '../../../../platform/registry';
+import { registry, useTaggedController } from '../../../../platform/registry';
+import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
 import type { Article } from '../../../data/models/article';
 import { toPreContextMessages } from '../../../data/models/article_context';
 import { BaseButton } from '../../../views/base_button';
@@ -35,7 +36,10 @@ const SCROLL_SETTLE_MS = 100;
 
 /** The route page: a controller of its own under a fresh tag, and the route's "welcomeData". */
 export function ArticleGenView(): ReactElement {
-  const controller = useTaggedController(ArticleGenController, () => new ArticleGenController());
+  const controller = useTaggedController(
+    ArticleGenController,
+    () => new ArticleGenController(registry.find(OAStreamProvider)),
+  );
   if (controller.routeArguments.addressNotFound === true) return <ChatNotFound />;
   return <ArticleGenScreen controller={controller} welcomeData={controller.routeArguments.welcomeData} />;
 }
