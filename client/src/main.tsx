@@ -1,4 +1,6 @@
 import { TextScaleRepo } from './app/data/repo/text_scale_repo';
+import { wireFeedback } from './app/global/feedback';
+import { appFeedback } from './app/routes/app_feedback';
 import { AppPages } from './app/routes/app_pages';
 import { sharedLinkPath } from './app/routes/route_addresses';
 import { darkColors, lightColors, type ColorRoles } from './app/views/colors';
@@ -19,6 +21,7 @@ export async function main(): Promise<void> {
   setPlatformSurfaces({ light: surfaces(lightColors), dark: surfaces(darkColors) });
   await initializeFirebase();
   await initBoxStore();
+  wireFeedback(appFeedback());
   const pages = AppPages.build();
   startApp({
     title: '탈본',

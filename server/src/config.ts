@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from './json.js';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(serverRoot, '..');
@@ -552,7 +553,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     try {
       values[s.key] = s.parse(raw);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       problems.push(`${s.name}${shownValue(s, raw)}: ${reason}`);
     }
   }

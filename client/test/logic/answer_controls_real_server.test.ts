@@ -11,6 +11,7 @@ import type { ArticleGenNotices } from '../../src/app/modules/articles/article_g
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 
@@ -47,14 +48,6 @@ async function openChat(): Promise<ArticleGenController> {
   controllers.push(controller);
   await controller.onInit();
   return controller;
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 async function signInLocally(name: string, email: string): Promise<void> {

@@ -20,6 +20,7 @@ import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { startLoopback, type Loopback } from '../support/loopback';
 import { startRealServer, type RealServer } from '../support/real_server';
+import { until } from '../support/until';
 
 jest.setTimeout(60_000);
 
@@ -136,11 +137,6 @@ async function openChat(): Promise<ArticleGenController> {
   controllers.push(controller);
   await controller.onInit();
   return controller;
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 const settled = (controller: ArticleGenController) => () =>

@@ -16,6 +16,7 @@ import type { ArticleGenNotices } from '../../src/app/modules/articles/article_g
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
+import { until } from '../support/until';
 
 const API = '/api/';
 const ENGINE = '/engine/chat';
@@ -135,11 +136,6 @@ async function controllerFor(args: ArticleGenArguments = {}): Promise<ArticleGen
   controllers.push(controller);
   await controller.onInit();
   return controller;
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 const requestsTo = (path: string): SeenRequest[] =>

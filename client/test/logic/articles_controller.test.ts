@@ -20,6 +20,7 @@ import * as navigation from '../../src/platform/navigation';
 import type { ResultMap } from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { until } from '../support/until';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -135,10 +136,6 @@ const seen = (key: string) =>
 const titlePages = () =>
   seen('GET /api/info/recent/talvo/titles').map((q) => new URLSearchParams(q).get('page'));
 const ids = (posts: readonly SubArticle[]) => posts.map((post) => post.id);
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
-
 /** What a person would see of the community feed after the controller settled. */
 function paging(c: ArticlesController) {
   return {

@@ -3,7 +3,7 @@
 import { reaction } from 'mobx';
 
 import { ChatItem } from '../../src/app/data/models/gpt/chat_item';
-import { splitEventText } from '../../src/app/data/models/gpt/event_text';
+import { decodeChatEvent, splitEventText } from '../../src/app/data/models/gpt/event_text';
 import { FunctionMapping } from '../../src/app/data/models/gpt/function_mapping';
 import {
   GptContextMessageData,
@@ -360,5 +360,16 @@ describe('chat items and threads', () => {
     ],
   ])('%s splits into %j (%s)', (text, expected) => {
     expect(splitEventText(text)).toEqual(expected);
+  });
+
+  it.each<[string, ReturnType<typeof decodeChatEvent>]>([
+    ['message_start////a////b', { kind: 'message', text: 'a////b' }],
+    ['function_start////{"name":"검색"}', { kind: 'function_start', payload: '{"name":"검색"}' }],
+    ['function_ends////null\n\n', { kind: 'function_ends', payload: 'null\n\n' }],
+    ['done////Message done', { kind: 'done' }],
+    ['message_started////x', undefined],
+    ['no separator', undefined],
+  ])('%s decodes to %j', (text, expected) => {
+    expect(decodeChatEvent(text)).toEqual(expected);
   });
 });

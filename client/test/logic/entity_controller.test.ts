@@ -13,6 +13,7 @@ import { HttpClient } from '../../src/platform/http';
 import * as navigation from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
+import { until } from '../support/until';
 
 // A spy left by a failing test must not leak into the next one.
 afterEach(() => jest.restoreAllMocks());
@@ -69,10 +70,6 @@ const viewCounts = (vid = uri): SeenRequest[] =>
       r.url === '/api/info/view' &&
       (JSON.parse(r.body) as { vid: unknown }).vid === vid,
   );
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe('the detail request', () => {
   it.each([

@@ -4,6 +4,7 @@ import { HttpClient } from '../../src/platform/http';
 import { isAtEnd } from '../../src/platform/scroll_metrics';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { until } from '../support/until';
 
 // The backend serves pages by number; a page can be held open to stand for a slow answer.
 type PageReply = { items: number } | { status: number; text: string } | 'hold';
@@ -45,10 +46,6 @@ function controller(): HeadlineController {
 
 const requestedPages = () => backend.requests.map((seen) => new URL(seen.url, 'http://x').search);
 const ids = (c: HeadlineController) => c.headlineArticles.get().map((article) => article.id);
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
-
 describe('HeadlineController', () => {
   it('loads twenty a page and appends the next page at each reach of the end', async () => {
     pages = { 1: { items: 20 }, 2: { items: 4 } };

@@ -12,6 +12,7 @@ import { HttpClient } from '../../src/platform/http';
 import * as navigation from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
+import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
 
 const message = (id: string, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -175,7 +176,7 @@ describe('reopening a conversation', () => {
 
     const handed = toNamed.mock.calls[0][1]?.arguments;
     if (handed === undefined || !('contextMessage' in handed)) throw new Error('no chat arguments');
-    const chat = new ArticleGenController(undefined, handed);
+    const chat = new ArticleGenController(new OAStreamProvider(), handed);
     const rebuilt = chat.initChatItemsWithHistoryData(chat.contextMessage);
     await jest.advanceTimersByTimeAsync(100);
     await rebuilt;

@@ -1,6 +1,8 @@
 import { Article } from '../../src/app/data/models/article';
 import { GptContextMessageData } from '../../src/app/data/models/gpt/gpt_context_message_data';
 import { Thread } from '../../src/app/data/models/gpt/thread';
+import { SubArticle } from '../../src/app/data/models/sub_article';
+import { chatArguments, type ChatOpening } from '../../src/app/routes/chat_route';
 import {
   chatAddress,
   entityAddress,
@@ -59,5 +61,29 @@ describe('a shared link opens the article itself', () => {
     ['entity?diffUri=x', undefined, 'another screen'],
   ])('%s → %s (%s)', (path, expected, _why) => {
     expect(sharedLinkPath(path)).toBe(expected);
+  });
+});
+
+describe('the chat route built from what it opens on', () => {
+  const article = new Article({ id: 'a001' });
+  const post = new SubArticle({ id: '7', kTitle: '실적', type: 'tt' });
+  it.each<[ChatOpening, Record<string, unknown>, Record<string, string>]>([
+    [{ kind: 'article', article }, { welcomeData: article, vid: 'article////a001' }, { article: 'a001' }],
+    [
+      { kind: 'post', post },
+      { vid: 'title////7', post: 'tt_7', shareUrl: expect.stringContaining('id=tt_7') as unknown },
+      { post: 'tt_7' },
+    ],
+    [
+      { kind: 'post', post, titles: true },
+      { vid: 'title////7', post: 'tt_7', queryType: 'titles' },
+      { post: 'tt_7', query: 'titles' },
+    ],
+    [{ kind: 'conversation', conversation }, { contextMessage: conversation }, { conversation: 'ctx-7' }],
+  ])('%j has its arguments and the address they give', (opening, expected, address) => {
+    const args = chatArguments(opening);
+    expect(opening.kind === 'post' ? { ...args, thread: undefined } : args).toEqual(expected);
+    if (opening.kind === 'post') expect(args.thread?.question).toBe('실적');
+    expect(chatAddress(args)).toEqual(address);
   });
 });

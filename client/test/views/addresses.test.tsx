@@ -2,7 +2,6 @@
 // loads what it shows from the real backend; an in-app push puts the same address in place.
 import { DefaultTheme, StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 
 import { Article } from '../../src/app/data/models/article';
 import { Thread } from '../../src/app/data/models/gpt/thread';
@@ -14,14 +13,14 @@ import { AppNavigator, buildLinking } from '../../src/platform/navigation_stack'
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
+import { useNodeFetch } from '../support/node_fetch';
 
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 let server: RealServer;
 let article: { id: string; main_title: string };
 let entity: { diffbotUri: string; kname: string };
 
 beforeAll(async () => {
-  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
   server = await startRealServer();
   const list = (await (await fetch(`${server.baseUrl}info/recent/talvo/articles?k=1&page=1`)).json()) as {
     data: { items: { id: string; main_title: string; entities?: { diffbotUri: string }[] }[] };
@@ -35,7 +34,6 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(async () => {
   await server?.stop();
-  globalThis.fetch = stubFetch;
 });
 
 beforeEach(() => {

@@ -2,7 +2,6 @@
 // neither redrawn nor is their text run through the answer passes again.
 import { act, render, screen, within } from '@testing-library/react-native';
 import * as realTimers from 'node:timers';
-import { runInThisContext } from 'node:vm';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GptContextMessageData } from '../../src/app/data/models/gpt/gpt_context_message_data';
@@ -15,6 +14,7 @@ import { HttpClient } from '../../src/platform/http';
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
 // Ten paragraphs of mostly plain text, each with a bold run, a reference and a link, as answers are.
 const PARAGRAPH = `${'반도체 수출이 석 달 만에 늘었다 '.repeat(14)}**업계 전망**은 밝다 [](1) [보고서](https://r.test/a).\n\n`;
@@ -26,10 +26,9 @@ const organic = JSON.stringify({
 });
 
 let backend: Loopback;
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 
 beforeAll(async () => {
-  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
   backend = await startLoopback((seen, response) => {
     const path = seen.url.split('?')[0].replace(/^\/api\//, '');
     const run = {
@@ -55,7 +54,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  globalThis.fetch = stubFetch;
 });
 
 const message = (id: string, query: string, answer: string, toolOut = '') => ({

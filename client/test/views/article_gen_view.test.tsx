@@ -3,7 +3,6 @@
 // replay goes through the same drain, events and cards as a live answer.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { runInThisContext } from 'node:vm';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,6 +28,7 @@ import { registry } from '../../src/platform/registry';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -67,11 +67,10 @@ interface Script {
 let preprocessed: number;
 let script: Script;
 let backend: Loopback;
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 
 beforeAll(async () => {
   // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
-  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
   backend = await startLoopback(async (seen, response) => {
     if (seen.url.includes('run/gpt/preprocess/v3') && script.held !== undefined) await script.held;
     if (script.down === true) {
@@ -99,7 +98,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  globalThis.fetch = stubFetch;
 });
 
 let controllers: ArticleGenController[];

@@ -1,7 +1,6 @@
 // The digest route is a placeholder: it shows its text and never builds the controller that loads.
 import { DefaultTheme } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 
 import { DailyDigestController } from '../../src/app/modules/daily_digest/daily_digest_controller';
 import { AppPages } from '../../src/app/routes/app_pages';
@@ -9,18 +8,17 @@ import { AppNavigator } from '../../src/platform/navigation_stack';
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
 let backend: Loopback;
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 beforeAll(async () => {
-  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
   backend = await startLoopback((_seen, response) =>
     answerJson(response, 200, JSON.stringify({ data: { items: [{ articles_ids: ['a1'], id: 'd1' }] } })),
   );
 });
 afterAll(async () => {
   await backend.close();
-  globalThis.fetch = stubFetch;
 });
 
 it('shows the placeholder and asks nothing, while its controller stays registered for a lookup', async () => {

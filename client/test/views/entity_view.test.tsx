@@ -1,7 +1,6 @@
 // The entity page over the real navigator and a scripted loopback backend.
 import { DefaultTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 import { createElement } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
@@ -13,6 +12,7 @@ import { registry } from '../../src/platform/registry';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 import { freshAppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
 // A spy left by a failing test must not leak into the next one.
 afterEach(() => jest.restoreAllMocks());
@@ -23,11 +23,10 @@ const NOT_FOUND = '데이터를 찾을 수 없습니다 :()';
 let details: Record<string, string> = {};
 let related = '{"data":{"items_article":[]}}';
 let backend: Loopback;
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 
 beforeAll(async () => {
   // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
-  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
   backend = await startLoopback((seen, response) => {
     const url = new URL(seen.url, backend.url);
     const uri = url.searchParams.get('diffbotUri') ?? '';
@@ -38,7 +37,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  globalThis.fetch = stubFetch;
 });
 
 beforeEach(() => {

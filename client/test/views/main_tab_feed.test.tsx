@@ -2,7 +2,6 @@
 // feeds, and how reaching the end asks for the next community page.
 import { DefaultTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 
 import { ArticlesController } from '../../src/app/modules/articles/articles_controller';
 import { AppPages } from '../../src/app/routes/app_pages';
@@ -11,9 +10,9 @@ import { AppNavigator } from '../../src/platform/navigation_stack';
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
-// jest-expo installs expo/fetch, whose native half is a stub here; real HTTP goes through Node's fetch.
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 
 interface Feeds {
   articles: number;
@@ -30,9 +29,6 @@ const items = (count: number, make: (k: number) => object) =>
 const page = (list: object[]) => JSON.stringify({ data: { page: 1, items: list } });
 
 beforeAll(async () => {
-  const nodeFetch: unknown = runInThisContext('fetch');
-  if (typeof nodeFetch !== 'function') throw new Error('this Node has no fetch');
-  globalThis.fetch = nodeFetch as typeof fetch;
   backend = await startLoopback(async (seen, response) => {
     const url = new URL(seen.url, 'http://x');
     switch (url.pathname) {
@@ -67,7 +63,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  globalThis.fetch = stubFetch;
 });
 
 beforeEach(() => {

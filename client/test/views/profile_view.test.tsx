@@ -1,7 +1,6 @@
 // The profile drawer as a person sees it: the anonymous and signed-in forms, the history rows, and a
 // refresh against a scripted loopback backend.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GptContextMessageData } from '../../src/app/data/models/gpt/gpt_context_message_data';
@@ -16,9 +15,9 @@ import { isDrawerOpen, openDrawer } from '../../src/platform/navigation_drawer';
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
-// jest-expo installs expo/fetch, whose native half is a stub here; the refresh goes through Node's own.
-const stubFetch = globalThis.fetch;
+useNodeFetch();
 
 const NOW_S = Date.UTC(2024, 5, 10, 0, 7) / 1000; // 09:07 KST
 const message = (id: string, fields: JsonObject = {}): JsonObject => ({
@@ -56,14 +55,10 @@ const pictures = (...urls: string[]) =>
 let answer = '';
 let backend: Loopback;
 beforeAll(async () => {
-  const nodeFetch: unknown = runInThisContext('fetch');
-  if (typeof nodeFetch !== 'function') throw new Error('this Node has no fetch');
-  globalThis.fetch = nodeFetch as typeof fetch;
   backend = await startLoopback((_seen, response) => answerJson(response, 200, answer));
 });
 afterAll(async () => {
   await backend.close();
-  globalThis.fetch = stubFetch;
 });
 
 let onMenu: jest.Mock<void, [string]>;

@@ -22,6 +22,7 @@ import { setLogSink } from '../../src/platform/log';
 import * as navigation from '../../src/platform/navigation';
 import { registry } from '../../src/platform/registry';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
+import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
 
 beforeEach(() => {
   setConfig({ faviconService: 'https://icons.test', shareHost: 'https://talvo.test/share' });
@@ -205,7 +206,7 @@ describe('question input', () => {
       showYesOrNo: () => {},
       closeChat: () => {},
     };
-    return { controller: new ArticleGenController(undefined, {}, notices), shown };
+    return { controller: new ArticleGenController(new OAStreamProvider(), {}, notices), shown };
   }
   const field = () => screen.getByTestId('ask-field');
   const sendButton = () => screen.queryByTestId('ask-send');

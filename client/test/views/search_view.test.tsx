@@ -1,6 +1,5 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 
 import { UserRepo } from '../../src/app/data/repo/user_repo';
 import { AppPages } from '../../src/app/routes/app_pages';
@@ -8,27 +7,19 @@ import { AppNavigator } from '../../src/platform/navigation_stack';
 import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
+import { useNodeFetch } from '../support/node_fetch';
 
 const AUTH_FAILED = '인증 실패. 네트워크 상태를 확인 후 다시 시도해 주세요.';
 const BODIES = ['search-body-loading', 'search-body-authorized', 'search-body-unauthorized'];
 
-// jest-expo installs expo/fetch, whose native half is a stub here; the real HTTP of these tests goes
-// through Node's own fetch, taken from the process's main context.
-const stubFetch = globalThis.fetch;
-function useNodeFetch(): void {
-  const nodeFetch: unknown = runInThisContext('fetch');
-  if (typeof nodeFetch !== 'function') throw new Error('this Node has no fetch');
-  globalThis.fetch = nodeFetch as typeof fetch;
-}
+useNodeFetch();
 
 let server: RealServer;
 beforeAll(async () => {
-  useNodeFetch();
   server = await startRealServer();
 }, 90_000);
 afterAll(async () => {
   await server?.stop();
-  globalThis.fetch = stubFetch;
 });
 
 beforeEach(() => registry.reset());

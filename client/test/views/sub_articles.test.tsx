@@ -3,7 +3,6 @@
 import { DefaultTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { runInThisContext } from 'node:vm';
 import { createElement } from 'react';
 import { Share, StyleSheet } from 'react-native';
 
@@ -23,6 +22,7 @@ import { AppNavigator } from '../../src/platform/navigation_stack';
 import { lazy, registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { useNodeFetch } from '../support/node_fetch';
 
 // A spy left by a failing test must not leak into the next one.
 afterEach(() => jest.restoreAllMocks());
@@ -160,10 +160,8 @@ describe('over the navigator', () => {
   let backend: Loopback;
   const names: Record<string, string> = { top: 'Top', hot: 'Hot', pick: 'Pick', reddit: 'SNS' };
 
-  const stubFetch = globalThis.fetch;
+  useNodeFetch();
   beforeAll(async () => {
-    // jest-expo's fetch is a native stub here; real HTTP goes through Node's own fetch.
-    globalThis.fetch = runInThisContext('fetch') as typeof fetch;
     backend = await startLoopback((seen, response) => {
       const url = new URL(seen.url, backend.url);
       const tab = url.pathname.includes('/reddit/') ? 'reddit' : (url.searchParams.get('filter') ?? '?');
@@ -173,7 +171,6 @@ describe('over the navigator', () => {
   });
   afterAll(async () => {
     await backend.close();
-    globalThis.fetch = stubFetch;
   });
 
   beforeEach(() => {

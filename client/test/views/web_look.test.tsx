@@ -15,6 +15,7 @@ import { ImageFromNet, type ImageFromNetProps } from '../../src/app/views/image_
 import { emojiRuns } from '../../src/platform/emoji';
 import { useKeyboardCover } from '../../src/platform/keyboard';
 import { PULL_THRESHOLD, pullDistance, pullRefreshes } from '../../src/platform/pull_refresh';
+import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
 
 const boxStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -67,7 +68,7 @@ describe('question field height', () => {
 
   it('a phone grows its own field: no mirror', () => {
     const notices = { showBar: () => {}, showYesOrNo: () => {}, closeChat: () => {} };
-    render(<AskView controller={new ArticleGenController(undefined, {}, notices)} />);
+    render(<AskView controller={new ArticleGenController(new OAStreamProvider(), {}, notices)} />);
     expect(screen.getByTestId('ask-field')).toBeOnTheScreen();
     expect(screen.queryByTestId('ask-mirror')).toBeNull();
   });

@@ -15,13 +15,12 @@ import type {
 import { lockForStartUp } from './dialect.js';
 import { entityOffsets, markerIds } from './entity_offsets.js';
 import type { Database } from './schema.js';
+import { errorText, isJsonObject, type JsonObject } from '../json.js';
 
 /** A corpus that cannot be loaded; the message names the file and the record. */
 export class SeedError extends Error {
   override name = 'SeedError';
 }
-
-type Json = Record<string, unknown>;
 
 const POST_FILTERS: readonly PostFilter[] = ['top', 'hot', 'pick'];
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -30,15 +29,11 @@ const KST_OFFSET_MS = 9 * 3600 * 1000;
 const SEED_LOCK = 7_245_001;
 const MAX_IMAGES = 12;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads one record's fields, naming the record in every complaint. */
 class Fields {
   constructor(
     readonly where: string,
-    readonly record: Json,
+    readonly record: JsonObject,
   ) {}
 
   fail(problem: string): never {
@@ -69,9 +64,9 @@ class Fields {
     return value;
   }
 
-  object(key: string): Json {
+  object(key: string): JsonObject {
     const value = this.record[key];
-    if (!isObject(value)) this.fail(`"${key}" must be an object`);
+    if (!isJsonObject(value)) this.fail(`"${key}" must be an object`);
     return value;
   }
 
@@ -91,7 +86,7 @@ class Fields {
 
   records(key: string): Fields[] {
     return this.list(key).map((item, i) => {
-      if (!isObject(item)) this.fail(`"${key}"[${i}] must be an object`);
+      if (!isJsonObject(item)) this.fail(`"${key}"[${i}] must be an object`);
       const id = typeof item.id === 'string' ? ` ${item.id}` : ` #${i + 1}`;
       return new Fields(`${this.where}, ${key.replace(/s$/, '')}${id}`, item);
     });
@@ -119,14 +114,14 @@ function readFile(seedDir: string, name: string): SeedFile {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new SeedError(`${name}: not readable JSON (${reason})`);
   }
   if (!Array.isArray(parsed)) throw new SeedError(`${name}: expected a list of records`);
   return {
     name,
     records: parsed.map((item, i) => {
-      if (!isObject(item)) throw new SeedError(`${name}: record #${i + 1} is not an object`);
+      if (!isJsonObject(item)) throw new SeedError(`${name}: record #${i + 1} is not an object`);
       const kind = name.startsWith('entities')
         ? 'entity'
         : name.replace(/(_\d+)?\.json$/, '').replace(/s$/, '');
@@ -217,7 +212,7 @@ export function buildCorpus(files: SeedFiles, nowMs: number): Corpus {
     delete data.image;
     delete data.images;
     const live = f.record.stock_live;
-    if (live !== undefined && live !== null && !isObject(live)) f.fail('"stock_live" must be an object');
+    if (live !== undefined && live !== null && !isJsonObject(live)) f.fail('"stock_live" must be an object');
     f.list('allTypes');
     f.object('location');
     corpus.entities.push({
@@ -229,7 +224,7 @@ export function buildCorpus(files: SeedFiles, nowMs: number): Corpus {
       profile_json: JSON.stringify(data),
       all_types_json: JSON.stringify(f.record.allTypes),
       location_json: JSON.stringify(f.record.location),
-      stock_live_json: isObject(live) ? JSON.stringify(live) : null,
+      stock_live_json: isJsonObject(live) ? JSON.stringify(live) : null,
       image_count:
         f.record.image_count === undefined ? 0 : f.number('image_count', 0, MAX_IMAGES, { integer: true }),
       loaded_at: nowMs / 1000,

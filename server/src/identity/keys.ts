@@ -8,6 +8,7 @@ import {
   type CryptoKey,
   type JWK,
 } from 'jose';
+import { errorText } from '../json.js';
 
 /** The file an earlier version kept the key in; adopted once, so its ID tokens still verify. */
 export const LEGACY_SIGNING_KEY_FILE = 'identity_signing_key.json';
@@ -70,7 +71,7 @@ export async function loadOrCreateSigningKey(dataDir: string, store: KeyStore): 
     if (!isJwk(parsed)) throw new Error('not a JSON object');
     return await fromPrivateJwk(parsed);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new Error(
       `the stored identity signing key is not usable (${reason}); delete the server_secrets row "${SIGNING_KEY_NAME}" to make a new one`,
     );

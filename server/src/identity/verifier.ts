@@ -6,6 +6,7 @@ import {
   type JSONWebKeySet,
   type JWTPayload,
 } from 'jose';
+import { errorText } from '../json.js';
 
 /** Firebase Authentication's public keys for its ID tokens. */
 export const FIREBASE_JWKS_URL =
@@ -60,7 +61,7 @@ function reason(error: unknown): string {
   if (error instanceof errors.JWSSignatureVerificationFailed) return 'bad signature';
   if (error instanceof errors.JWKSNoMatchingKey) return 'no matching key';
   if (error instanceof errors.JOSEError) return error.code;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** Used where no identity service is configured: every token is refused. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Insertable } from 'kysely';
 import type { EntitiesTable, EntityRow } from '../db/content_schema.js';
 import { entityOffsets, type EntityOffset } from '../db/entity_offsets.js';
+import { errorText } from '../json.js';
 
 // Names in a written text matched against the entity store and, for names the store lacks, an
 // offline gazetteer. Where a name occurs is always left to the backend's own offset routine.
@@ -61,7 +62,7 @@ export function readGazetteer(path: string, nowMs: number): KnownEntity[] {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
-    throw new GazetteerError(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new GazetteerError(`${path}: ${errorText(error)}`);
   }
   if (!Array.isArray(parsed)) throw new GazetteerError(`${path}: expected a list of entities`);
   return parsed.map((item, i) => {

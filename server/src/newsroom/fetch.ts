@@ -2,6 +2,7 @@ import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { XMLParser } from 'fast-xml-parser';
 import iconv from 'iconv-lite';
+import { errorText } from '../json.js';
 
 // Fetching from the outside: every byte is untrusted, so each request has a time-out, a size cap
 // and a bounded number of redirects, and a host hears from us one request at a time.
@@ -251,10 +252,7 @@ export class Fetcher {
         const name = error instanceof Error ? error.name : '';
         if (name === 'TimeoutError' || name === 'AbortError')
           throw new FetchFailure(`no answer within ${this.options.timeoutMs} ms`, true);
-        throw new FetchFailure(
-          `broken answer (${error instanceof Error ? error.message : String(error)})`,
-          false,
-        );
+        throw new FetchFailure(`broken answer (${errorText(error)})`, false);
       }
       return {
         kind: 'ok',
@@ -279,7 +277,7 @@ export class Fetcher {
       const { bytes, ...rest } = result;
       return { ...rest, text: decodeBody(bytes, declaredCharset(result.contentType, bytes)) };
     } catch (error) {
-      return { kind: 'failed', url, error: error instanceof Error ? error.message : String(error) };
+      return { kind: 'failed', url, error: errorText(error) };
     }
   }
 
@@ -300,10 +298,7 @@ export class Fetcher {
         try {
           return await this.once(url, validators, publicOnly, maxBytes);
         } catch (error) {
-          const failure =
-            error instanceof FetchFailure
-              ? error
-              : new FetchFailure(error instanceof Error ? error.message : String(error), false);
+          const failure = error instanceof FetchFailure ? error : new FetchFailure(errorText(error), false);
           if (!failure.retry || attempt >= this.options.retries)
             return { kind: 'failed', url, error: failure.message } as const;
           await sleep(this.options.backoffMs * 2 ** attempt);

@@ -4,6 +4,7 @@ import { safeText, type Draft, type WrittenParagraph, type WrittenReference } fr
 import { kstDate } from './kst_date.js';
 import { CATEGORIES } from './sources.js';
 import type { Story } from './stories.js';
+import { isJsonObject } from '../json.js';
 
 // The model writer: the story's reports go to an OpenAI-compatible model with a JSON schema for
 // the answer; the answer is checked and, when it fails, asked for once more with the faults named.
@@ -117,10 +118,6 @@ export function citationFaults(contents: string, reports: number): string[] {
   return faults;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The checked answer, or the list of what is wrong with it. */
 export function checkAnswer(
   text: string,
@@ -132,7 +129,7 @@ export function checkAnswer(
   } catch {
     return { ok: false, faults: ['the answer is not JSON'] };
   }
-  if (!isObject(parsed)) return { ok: false, faults: ['the answer is not a JSON object'] };
+  if (!isJsonObject(parsed)) return { ok: false, faults: ['the answer is not a JSON object'] };
   const faults: string[] = [];
   const textField = (key: string, max: number) => {
     const v = parsed[key];
@@ -151,7 +148,7 @@ export function checkAnswer(
     faults.push(`"paragraphs" must hold ${BOUNDS.paragraphs[0]} to ${BOUNDS.paragraphs[1]} paragraphs`);
   } else {
     paragraphs.forEach((p, i) => {
-      if (!isObject(p) || typeof p.contents !== 'string' || typeof p.sub_title !== 'string') {
+      if (!isJsonObject(p) || typeof p.contents !== 'string' || typeof p.sub_title !== 'string') {
         faults.push(`paragraph ${i + 1} needs "sub_title" and "contents"`);
         return;
       }
@@ -176,7 +173,7 @@ export function checkAnswer(
     !Array.isArray(entities) ||
     entities.some(
       (e) =>
-        !isObject(e) ||
+        !isJsonObject(e) ||
         typeof e.kname !== 'string' ||
         typeof e.name !== 'string' ||
         !ENTITY_TYPES.includes(String(e.type)),

@@ -1,5 +1,6 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { htmlToText } from './html_text.js';
+import { errorText } from '../json.js';
 
 // Feed documents to plain items. XML goes through a real parser; the markup inside descriptions
 // is reduced to text by a small scanner, never by patterns over the document.
@@ -207,7 +208,7 @@ export function parseFeed(body: string, base: string): ParsedFeed {
     try {
       json = JSON.parse(trimmed);
     } catch (error) {
-      throw new FeedError(`broken JSON (${error instanceof Error ? error.message : String(error)})`);
+      throw new FeedError(`broken JSON (${errorText(error)})`);
     }
     const feed = asNode(json);
     if (!feed || typeof feed.version !== 'string' || !feed.version.includes('jsonfeed.org'))

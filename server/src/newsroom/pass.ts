@@ -18,6 +18,7 @@ import { Slicer } from './slices.js';
 import type { Source } from './sources.js';
 import { modelEntities, writeWithModel, type ModelSettings } from './model_writer.js';
 import { groupStories, SIMILAR, WINDOW_MS } from './stories.js';
+import { errorText } from '../json.js';
 
 // One pass: every feed fetched, new reports stored, stories grouped and written, and the app's
 // lists told that the content changed.
@@ -133,7 +134,7 @@ async function readSource(
   try {
     feed = await pool.parse(result.text, result.url);
   } catch (error) {
-    return { outcome: { ...outcome, error: error instanceof Error ? error.message : String(error) } };
+    return { outcome: { ...outcome, error: errorText(error) } };
   }
   const dated = feed.items.map((i) => i.publishedMs).filter((ms): ms is number => ms !== undefined);
   return {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { SourceKind } from '../db/newsroom_schema.js';
+import { errorText } from '../json.js';
 
 /** One feed of the sources file. */
 export interface Source {
@@ -86,14 +87,14 @@ export function readSources(path: string): Source[] {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new SourcesError(`cannot read the sources file ${path} (${reason})`);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new SourcesError(`${path} is not valid JSON (${reason})`);
   }
   return parseSources(parsed);

@@ -14,7 +14,6 @@ import { HeadlineBinding } from '../modules/headline/headline_binding';
 import { HeadlineView } from '../modules/headline/headline_view';
 import { HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
-import '../modules/login/login_seam';
 import { SavedBinding } from '../modules/saved/saved_binding';
 import { SavedView } from '../modules/saved/saved_view';
 import { SearchBinding } from '../modules/search/search_binding';

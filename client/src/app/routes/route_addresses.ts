@@ -1,12 +1,11 @@
 import type { RouteParameters } from '../../platform/navigation';
 import { Article } from '../data/models/article';
-import { articleVid } from '../data/models/article_links';
 import type { GptContextMessageData } from '../data/models/gpt/gpt_context_message_data';
 import { Thread } from '../data/models/gpt/thread';
-import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../data/models/sub_article_links';
 import { ArticlesProvider } from '../data/providers/articles_provider';
 import { ContextProvider } from '../data/providers/context_provider';
 import { SubArticlesProvider } from '../data/providers/sub_articles_provider';
+import { chatArguments } from './chat_route';
 import type { ArticleGenArguments } from '../modules/articles/article_gen/article_gen_controller';
 
 // What each screen puts into its address so that a reload or a link rebuilds it, and how it is
@@ -41,27 +40,16 @@ export async function chatFromAddress(parameters: RouteParameters): Promise<Arti
     if (found === undefined) return notFound;
     // A member's questions about it, when the address names the conversation too.
     const asked = conversation === undefined ? undefined : await storedConversation(conversation);
-    return {
-      welcomeData: found,
-      thread: new Thread(),
-      vid: articleVid(found),
-      ...(asked === undefined ? {} : { contextMessage: asked }),
-    };
+    return chatArguments({ kind: 'article', article: found, thread: new Thread(), conversation: asked });
   }
   if (post !== undefined) {
     const found = await started(new SubArticlesProvider()).getSubArticle(post);
     if (found === undefined) return notFound;
-    const titles = parameters['query'] === 'titles';
-    return {
-      thread: new Thread({ question: found.kTitle ?? '' }),
-      vid: subArticleVid(found),
-      post: subArticleLinkId(found),
-      ...(titles ? { queryType: 'titles' } : { shareUrl: subArticleShareUrl(found) }),
-    };
+    return chatArguments({ kind: 'post', post: found, titles: parameters['query'] === 'titles' });
   }
   if (conversation !== undefined) {
     const found = await storedConversation(conversation);
-    return found === undefined ? notFound : { contextMessage: found };
+    return found === undefined ? notFound : chatArguments({ kind: 'conversation', conversation: found });
   }
   return {};
 }

@@ -1,19 +1,18 @@
 import type { ArticleRow, DigestRow, EntityRow, PostRow } from '../../db/content_schema.js';
 import { articlePictureUrl, entityImageUrl, logoUrl } from '../../media/picture_urls.js';
 import type { LinkedEntity } from '../../plugins/app/repositories/content_repository.js';
+import { type JsonObject, isJsonObject } from '../../json.js';
 
 // Rows to the JSON records the app reads. Picture addresses are absolute, from `base`.
-
-type Json = Record<string, unknown>;
 
 function parse(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-function parseObject(text: string | null): Json | undefined {
+function parseObject(text: string | null): JsonObject | undefined {
   if (text === null) return undefined;
   const value = parse(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 function textOr(value: unknown, fallback = ''): string {
@@ -45,18 +44,18 @@ export function entityPicture(base: string, entity: EntityRow): string {
 }
 
 /** The listing with its live figures, or undefined for an unlisted entity. */
-function stockWithLive(profile: Json, entity: EntityRow): Json | undefined {
+function stockWithLive(profile: JsonObject, entity: EntityRow): JsonObject | undefined {
   const stock = profile.stock;
   if (typeof stock !== 'object' || stock === null || Array.isArray(stock)) return undefined;
   const live = parseObject(entity.stock_live_json);
-  return { ...(stock as Json), ...(live ? { data: live } : {}) };
+  return { ...(stock as JsonObject), ...(live ? { data: live } : {}) };
 }
 
-export function entityJson(base: string, entity: EntityRow, eid: number): Json {
+export function entityJson(base: string, entity: EntityRow, eid: number): JsonObject {
   const profile = parseObject(entity.profile_json) ?? {};
   const logo = logoUrl(base, entity.slug);
   const stock = stockWithLive(profile, entity);
-  const data: Json = { ...profile, logo, image: entityPicture(base, entity) };
+  const data: JsonObject = { ...profile, logo, image: entityPicture(base, entity) };
   if (stock) data.stock = stock;
   return {
     eid,
@@ -69,7 +68,7 @@ export function entityJson(base: string, entity: EntityRow, eid: number): Json {
   };
 }
 
-export function entityDetailJson(base: string, entity: EntityRow, nowSeconds: number): Json {
+export function entityDetailJson(base: string, entity: EntityRow, nowSeconds: number): JsonObject {
   const profile = parseObject(entity.profile_json) ?? {};
   const images = entityImages(base, entity);
   const logo = logoUrl(base, entity.slug);
@@ -100,11 +99,11 @@ export function entityDetailJson(base: string, entity: EntityRow, nowSeconds: nu
   };
 }
 
-function entitiesOf(base: string, ownerId: string, linked: LinkedEntity[]): Json[] {
+function entitiesOf(base: string, ownerId: string, linked: LinkedEntity[]): JsonObject[] {
   return linked.filter((l) => l.ownerId === ownerId).map((l) => entityJson(base, l.entity, l.eid));
 }
 
-export function articleJson(base: string, article: ArticleRow, linked: LinkedEntity[]): Json {
+export function articleJson(base: string, article: ArticleRow, linked: LinkedEntity[]): JsonObject {
   return {
     main_title: article.main_title,
     paragraphs: parse(article.paragraphs_json),
@@ -121,7 +120,7 @@ export function articleJson(base: string, article: ArticleRow, linked: LinkedEnt
   };
 }
 
-export function postJson(base: string, post: PostRow, linked: LinkedEntity[]): Json {
+export function postJson(base: string, post: PostRow, linked: LinkedEntity[]): JsonObject {
   return {
     title: post.title,
     url: post.url,
@@ -133,7 +132,7 @@ export function postJson(base: string, post: PostRow, linked: LinkedEntity[]): J
   };
 }
 
-export function digestJson(base: string, digest: DigestRow, entities: Map<string, EntityRow>): Json {
+export function digestJson(base: string, digest: DigestRow, entities: Map<string, EntityRow>): JsonObject {
   const articleIds = parse(digest.articles_ids_json);
   const hottest = parse(digest.hottest_entities_json);
   const uris = Array.isArray(hottest) ? hottest.filter((u): u is string => typeof u === 'string') : [];
@@ -160,6 +159,6 @@ export function digestEntityUris(digests: DigestRow[]): string[] {
   return [...uris];
 }
 
-export function pageJson(page: number, k: number, total: number, items: Json[]): Json {
+export function pageJson(page: number, k: number, total: number, items: JsonObject[]): JsonObject {
   return { page, total_pages: Math.ceil(total / k), total_items: total, items };
 }

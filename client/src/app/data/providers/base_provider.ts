@@ -5,20 +5,13 @@ import { HttpClient } from '../../../platform/http';
 import { describe, log } from '../../../platform/log';
 import { isJsonObject, textForm } from '../models/json';
 import { UserData } from '../models/user_data';
+import { showBar } from '../../global/feedback';
 import { HiveRepository } from '../repo/hive_repository';
 import { UserRepo } from '../repo/user_repo';
 
 export type ViewKind = 'article_news' | 'title_news' | 'entity';
 
-/** The notification bar (title line, message line). */
-export type ShowBar = (title: string, message: string) => void;
-
-/** The real bar, loaded on first use so that providers never depend on the views. */
-export const showBaseSnackbarLater: ShowBar = (title, message) => {
-  import('../../views/base_snackbar')
-    .then(({ showBaseSnackbar }) => showBaseSnackbar(title, message))
-    .catch((error: unknown) => log(`## showBaseSnackbar error: ${describe(error)}`));
-};
+export type { ShowBar } from '../../global/feedback';
 
 export const SESSION_ENDED_TEXTS = {
   title: '로그아웃',
@@ -29,8 +22,7 @@ export const SESSION_ENDED_TEXTS = {
  * What happens when the backend refuses a member's token: the main tab ends the session as a
  * logout does. Until it installs its own, the bar alone says so.
  */
-let sessionEnded: () => void = () =>
-  showBaseSnackbarLater(SESSION_ENDED_TEXTS.title, SESSION_ENDED_TEXTS.message);
+let sessionEnded: () => void = () => showBar(SESSION_ENDED_TEXTS.title, SESSION_ENDED_TEXTS.message);
 
 export function setSessionEndedHandler(handler: () => void): void {
   sessionEnded = handler;

@@ -9,7 +9,8 @@ import { withoutSignedUrls } from '../models/gpt/signed_url';
 import type { QueryForGenRecommQueriesData } from '../models/gpt/thread';
 import { isJsonObject, readList, textForm, asJsonObject } from '../models/json';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
-import { BaseProvider, pathWithQuery, showBaseSnackbarLater, type ShowBar } from './base_provider';
+import { showBar as wiredBar, type ShowBar } from '../../global/feedback';
+import { BaseProvider, pathWithQuery } from './base_provider';
 import { streamCompletion } from './stream/completion_flow';
 import type { OAStreamCreateChatCompletionBody } from './stream/completion_request';
 import type { StoppableSequence } from './stream/owned_sequence';
@@ -19,8 +20,6 @@ export type OnClosed = (runParameters: RunParameters | undefined) => void;
 export type OnPostProcessed = () => void;
 export type OnPreprocessFail = (statusCode: number | undefined, body: unknown) => void;
 export type OnQuestions = (questions: string[]) => void;
-
-export { showBaseSnackbarLater, type ShowBar } from './base_provider';
 
 /** What ends an exchange: its answer, its run and, for a live one, the main tool result. */
 export interface DoneEventInput {
@@ -61,7 +60,7 @@ export function sampleQuestionsQueryMessage(questions: readonly string[]): strin
 export class OAStreamProvider extends BaseProvider {
   constructor(
     http?: HttpClient,
-    readonly showBar: ShowBar = showBaseSnackbarLater,
+    readonly showBar: ShowBar = wiredBar,
   ) {
     super(http);
   }

@@ -1,25 +1,21 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { toNamed, type ResultMap } from '../../../platform/navigation';
-import { registry, uniqueTag } from '../../../platform/registry';
+import type { ResultMap } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
-import { articleVid } from '../../data/models/article_links';
 import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle } from '../../data/models/sub_article';
-import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
-import {
-  SESSION_ENDED_TEXTS,
-  setSessionEndedHandler,
-  showBaseSnackbarLater,
-} from '../../data/providers/base_provider';
+import { SESSION_ENDED_TEXTS, setSessionEndedHandler } from '../../data/providers/base_provider';
 import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import type { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { SavedRepo } from '../../data/repo/saved_repo';
 import { UserRepo } from '../../data/repo/user_repo';
+import { feedback, showBar } from '../../global/feedback';
 import { vibrate } from '../../global/vibrate';
+import { openChat } from '../../routes/chat_route';
 
 /** Two recent articles head the main tab. */
 export const RECENT_ARTICLE_COUNT = 2;
@@ -44,19 +40,12 @@ export interface ArticlesAccountSeam {
   showBar(title: string, message: string): void;
 }
 
-/**
- * The sign-in screen hands in its sheet and Firebase sign-out with `setArticlesAccountSeam`; until
- * then a login request only reaches the log and there is no Firebase user to sign out.
- */
-let accountSeam: ArticlesAccountSeam = {
-  showLoginView: () => log('## showLoginView: no login sheet is installed'),
-  signOutFirebase: () => Promise.resolve(),
-  showBar: showBaseSnackbarLater,
+/** The wired feedback port's login sheet, sign-out and bar, looked up at each use. */
+const accountSeam: ArticlesAccountSeam = {
+  showLoginView: (onLogin) => feedback().showLogin(onLogin),
+  signOutFirebase: () => feedback().signOut(),
+  showBar,
 };
-
-export function setArticlesAccountSeam(next: Partial<ArticlesAccountSeam>): void {
-  accountSeam = { ...accountSeam, ...next };
-}
 
 type SettingsOutcome = 'logout' | 'signout';
 
@@ -81,8 +70,8 @@ export class ArticlesController {
 
   constructor(
     readonly provider: ArticlesProvider,
-    readonly subArticlesProvider?: SubArticlesProvider,
-    readonly contextProvider: ContextProvider = registry.find(ContextProvider),
+    readonly subArticlesProvider: SubArticlesProvider | undefined,
+    readonly contextProvider: ContextProvider,
     private readonly seam?: ArticlesAccountSeam,
   ) {
     // Made while the main tab's route is entered, so it goes with that route.
@@ -213,21 +202,9 @@ export class ArticlesController {
     void vibrate();
     let opened: Promise<ResultMap | undefined>;
     if (item instanceof Article) {
-      opened = toNamed('/article_gen', {
-        parameters: { id: uniqueTag('chat') },
-        arguments: { welcomeData: item, thread: new Thread(), vid: articleVid(item) },
-      });
+      opened = openChat({ kind: 'article', article: item, thread: new Thread() });
     } else if (item instanceof SubArticle) {
-      opened = toNamed('/article_gen', {
-        parameters: { id: uniqueTag('chat') },
-        arguments: {
-          // A post without a Korean title opens a chat whose first question is empty.
-          thread: new Thread({ question: item.kTitle ?? '' }),
-          vid: subArticleVid(item),
-          shareUrl: subArticleShareUrl(item),
-          post: subArticleLinkId(item),
-        },
-      });
+      opened = openChat({ kind: 'post', post: item });
     } else {
       return;
     }

@@ -38,7 +38,11 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
       registry.lazyPut(ContextProvider, () => new ContextProvider());
     return registry.put(
       ArticlesController,
-      new ArticlesController(registry.find(ArticlesProvider), registry.find(SubArticlesProvider)),
+      new ArticlesController(
+        registry.find(ArticlesProvider),
+        registry.find(SubArticlesProvider),
+        registry.find(ContextProvider),
+      ),
     );
   });
   const insets = useSafeAreaInsets();

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { Icon } from '../../../platform/icons';
-import { toNamed, type ResultMap } from '../../../platform/navigation';
+import type { ResultMap } from '../../../platform/navigation';
 import { useTaggedController } from '../../../platform/registry';
 import { BaseButton } from '../../views/base_button';
 import { palette, readingColors, roleColor, useColors } from '../../views/colors';
@@ -11,6 +11,7 @@ import { DText, rnTextStyle } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 import type { ArticleGenController } from '../articles/article_gen/article_gen_controller';
 import { AskController } from './ask_controller';
+import { openChat } from '../../routes/chat_route';
 
 // The question input: on the main tab a bar that opens an empty chat; in a chat a growing
 // multi-line field whose send button shows only while there is something to send.
@@ -70,7 +71,7 @@ export function AskView({ controller, focusHook, onChatResult }: AskViewProps): 
  * login prompt of a spent question limit is not lost.
  */
 export function onTap(onChatResult?: (result: ResultMap | undefined) => void): void {
-  void toNamed('/article_gen').then((result) => onChatResult?.(result));
+  void openChat().then((result) => onChatResult?.(result));
 }
 
 function AskBar({ onChatResult }: { onChatResult?: (result: ResultMap | undefined) => void }): ReactElement {

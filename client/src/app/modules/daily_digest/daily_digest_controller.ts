@@ -1,24 +1,15 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { registry } from '../../../platform/registry';
 import type { DailyDigestItem } from '../../data/models/daily_digest';
 import { DailyDigestProvider } from '../../data/providers/daily_digest_provider';
 
 /** Loads the latest digest; no screen draws it yet. */
 export class DailyDigestController {
   readonly items: IObservableValue<readonly DailyDigestItem[]> = observable.box([], { deep: false });
-  private _dailyDigestProvider?: DailyDigestProvider;
   private loading?: Promise<void>;
 
-  constructor(provider?: DailyDigestProvider) {
-    this._dailyDigestProvider = provider;
-  }
-
-  get dailyDigestProvider(): DailyDigestProvider {
-    this._dailyDigestProvider ??= registry.find(DailyDigestProvider);
-    return this._dailyDigestProvider;
-  }
+  constructor(readonly dailyDigestProvider: DailyDigestProvider) {}
 
   onInit(): void {
     this.initDailyDigest();

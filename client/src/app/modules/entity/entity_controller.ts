@@ -1,11 +1,11 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { currentArguments, toNamed, type RouteArgumentMap } from '../../../platform/navigation';
-import { registry, uniqueTag } from '../../../platform/registry';
+import { currentArguments, type RouteArgumentMap } from '../../../platform/navigation';
 import type { Article } from '../../data/models/article';
 import { EntityStatus, type EntityDetail } from '../../data/models/entity_detail';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { openChat } from '../../routes/chat_route';
 
 export { EntityStatus };
 
@@ -17,7 +17,7 @@ export class EntityController {
   readonly status: IObservableValue<EntityStatus> = observable.box(EntityStatus.loading);
   readonly relatedArticles: IObservableValue<readonly Article[]> = observable.box([], { deep: false });
   constructor(
-    readonly provider: EntityProvider = registry.find(EntityProvider),
+    readonly provider: EntityProvider,
     private readonly routeArguments: EntityArguments | undefined = currentArguments('/entity'),
   ) {}
 
@@ -59,10 +59,7 @@ export class EntityController {
   }
 
   onTapArticle(article: Article): void {
-    void toNamed('/article_gen', {
-      parameters: { id: uniqueTag('chat') },
-      arguments: { welcomeData: article, vid: `article////${article.id ?? ''}` },
-    });
+    void openChat({ kind: 'article', article });
   }
 
   onClose(): void {}

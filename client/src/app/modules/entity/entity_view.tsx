@@ -6,7 +6,7 @@ import { Icon } from '../../../platform/icons';
 import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { openUrl } from '../../../platform/open_url';
-import { useTaggedController } from '../../../platform/registry';
+import { useTaggedController, registry } from '../../../platform/registry';
 import { showBottomSheet } from '../../../platform/sheets';
 import type { EntityDetail } from '../../data/models/entity_detail';
 import { getSiteIconURL } from '../../global/strings';
@@ -30,6 +30,7 @@ import {
   type EntitySite,
 } from './entity_texts';
 import { StaggeredGrid } from './staggered_grid';
+import { EntityProvider } from '../../data/providers/entity_provider';
 
 // The page about one entity: logo, names, stock quote, summary, pictures and related articles,
 // with its web sites in the title bar.
@@ -216,7 +217,10 @@ function PageList({ controller, detail }: { controller: EntityController; detail
 
 export const EntityView = observer(function EntityView(): ReactElement {
   const c = useColors();
-  const controller = useTaggedController(EntityController, () => new EntityController());
+  const controller = useTaggedController(
+    EntityController,
+    () => new EntityController(registry.find(EntityProvider)),
+  );
   const insets = useSafeAreaInsets();
   const status = controller.status.get();
   const detail = controller.detail.get();

@@ -1,11 +1,9 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { toNamed } from '../../../platform/navigation';
-import { uniqueTag } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
-import { articleVid } from '../../data/models/article_links';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
+import { openChat } from '../../routes/chat_route';
 
 export const HEADLINE_PAGE_SIZE = 20;
 
@@ -47,10 +45,7 @@ export class HeadlineController {
   }
 
   onTapArticle(article: Article): void {
-    void toNamed('/article_gen', {
-      parameters: { id: uniqueTag('chat') },
-      arguments: { welcomeData: article, vid: articleVid(article) },
-    });
+    void openChat({ kind: 'article', article });
   }
 
   onClose(): void {}

@@ -7,7 +7,7 @@ import { MasonryGrid, type Insets } from '../../../platform/lists';
 import { log } from '../../../platform/log';
 import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
-import { usePut } from '../../../platform/registry';
+import { usePut, registry } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
 import { BaseButton } from '../../views/base_button';
 import { palette, useColors } from '../../views/colors';
@@ -15,6 +15,10 @@ import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
 import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { HomeController } from './home_controller';
+import { ArticlesProvider } from '../../data/providers/articles_provider';
+import { ContextProvider } from '../../data/providers/context_provider';
+import { EntityProvider } from '../../data/providers/entity_provider';
+import { ArticlesController } from '../articles/articles_controller';
 
 const TITLE_STYLE = DTextStyle.theme();
 export const homeGridPadding: Insets = { left: 6, right: 6, top: 10, bottom: 76 };
@@ -22,7 +26,20 @@ export const homeGridPadding: Insets = { left: 6, right: 6, top: 10, bottom: 76 
 /** A two-column grid of small article cards over the home controller's combined list. */
 export const HomeView = observer(function HomeView(): ReactElement {
   const c = useColors();
-  const controller = usePut(HomeController, () => new HomeController());
+  const controller = usePut(HomeController, () => {
+    if (!registry.isRegistered(ArticlesProvider))
+      registry.lazyPut(ArticlesProvider, () => new ArticlesProvider());
+    if (!registry.isRegistered(EntityProvider)) registry.lazyPut(EntityProvider, () => new EntityProvider());
+    // Its feed controller has the article provider only.
+    return new HomeController(
+      () =>
+        new ArticlesController(
+          registry.find(ArticlesProvider),
+          undefined,
+          registry.isRegistered(ContextProvider) ? registry.find(ContextProvider) : new ContextProvider(),
+        ),
+    );
+  });
   const insets = useSafeAreaInsets();
   const list = controller.list.get();
   log(`HomeView list length: ${list.length}`);

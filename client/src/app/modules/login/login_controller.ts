@@ -9,6 +9,7 @@ import {
 } from '../../../platform/firebase';
 import { describe, log } from '../../../platform/log';
 import { closeAllBottomSheets } from '../../../platform/sheets';
+import { showBar as wiredBar, type ShowBar } from '../../global/feedback';
 import type { LoginProvider } from '../../data/providers/login_provider';
 import { LOGIN_TEXTS, type LoginFailureProvider } from './login_texts';
 
@@ -16,14 +17,7 @@ import { LOGIN_TEXTS, type LoginFailureProvider } from './login_texts';
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
 export const NONCE_LENGTH = 32;
 
-export type ShowBar = (title: string, message: string) => void;
-
-/** The notification bar, loaded on first use so that the controller does not pull in the views. */
-const showBarLater: ShowBar = (title, message) => {
-  import('../../views/base_snackbar')
-    .then(({ showBaseSnackbar }) => showBaseSnackbar(title, message))
-    .catch((error: unknown) => log(`## showBaseSnackbar error: ${describe(error)}`));
-};
+export type { ShowBar } from '../../global/feedback';
 
 /** Lives while the login sheet is open; each opening starts with `isLoading` false. */
 export class LoginController {
@@ -34,7 +28,7 @@ export class LoginController {
   constructor(
     readonly loginProvider: LoginProvider,
     private readonly auth: AuthService = authService(),
-    private readonly showBar: ShowBar = showBarLater,
+    private readonly showBar: ShowBar = wiredBar,
   ) {}
 
   onInit(): void {}

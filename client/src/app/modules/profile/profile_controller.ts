@@ -1,12 +1,12 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { closeDrawer, toNamed } from '../../../platform/navigation';
-import { registry, uniqueTag } from '../../../platform/registry';
+import { closeDrawer } from '../../../platform/navigation';
 import { GptContextMessageData } from '../../data/models/gpt/gpt_context_message_data';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { UserRepo } from '../../data/repo/user_repo';
 import { timeSource } from '../../global/date';
+import { openChat } from '../../routes/chat_route';
 
 /** The drawer closes first; the menu action follows once it has started to slide away. */
 export const MENU_DELAY_MS = 50;
@@ -39,7 +39,7 @@ export class ProfileController {
   /** The user the list was copied for: another user signing in later gets their own copy. */
   private listedFor: string | undefined;
 
-  constructor(readonly contextProvider: ContextProvider = registry.find(ContextProvider)) {}
+  constructor(readonly contextProvider: ContextProvider) {}
 
   get isLogin(): boolean {
     return UserRepo.instance().userData !== undefined;
@@ -93,10 +93,7 @@ export class ProfileController {
   onTapMessage(conversation: GptContextMessageData): void {
     closeDrawer();
     setTimeout(() => {
-      void toNamed('/article_gen', {
-        parameters: { id: uniqueTag('chat') },
-        arguments: { contextMessage: conversation },
-      });
+      void openChat({ kind: 'conversation', conversation });
     }, REOPEN_DELAY_MS);
   }
 }

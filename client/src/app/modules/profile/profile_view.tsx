@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../platform/icons';
 import { describe, log } from '../../../platform/log';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
-import { usePut } from '../../../platform/registry';
+import { usePut, registry } from '../../../platform/registry';
 import type { GptContextMessageData } from '../../data/models/gpt/gpt_context_message_data';
 import { BaseButton } from '../../views/base_button';
 import { lightColors, palette, useColors } from '../../views/colors';
@@ -14,6 +14,7 @@ import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
 import { ProfileController, type MenuAction } from './profile_controller';
 import { answerPreview, formattedTimestamp, PROFILE_TEXTS, refreshStamp } from './profile_texts';
+import { ContextProvider } from '../../data/providers/context_provider';
 
 export interface ProfileViewProps {
   /** Picks a route name from the menu: "/login", "/settings" or any other route. */
@@ -26,7 +27,7 @@ const THUMBNAIL_SIZE = 70;
 
 /** The side drawer's content. Every drawing reuses the controller registered first. */
 export const ProfileView = observer(function ProfileView({ onMenu }: ProfileViewProps): ReactElement {
-  const controller = usePut(ProfileController, () => new ProfileController());
+  const controller = usePut(ProfileController, () => new ProfileController(registry.find(ContextProvider)));
   // Decided when the drawer is drawn: signing in or out while it is open shows at the next opening.
   const [isLogin] = useState(() => controller.isLogin);
   const insets = useSafeAreaInsets();

@@ -1,12 +1,10 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
-import { toNamed } from '../../../platform/navigation';
-import { uniqueTag } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
-import { articleVid } from '../../data/models/article_links';
 import type { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import { SavedRepo } from '../../data/repo/saved_repo';
 import { UserRepo } from '../../data/repo/user_repo';
+import { openChat } from '../../routes/chat_route';
 
 export const SAVED_TEXTS = {
   heading: '저장한 기사',
@@ -59,10 +57,7 @@ export class SavedController {
 
   /** Opens the article in a chat; coming back shows the list as it is then (an unsave goes). */
   onTapArticle = async (article: Article): Promise<void> => {
-    await toNamed('/article_gen', {
-      parameters: { id: uniqueTag('chat') },
-      arguments: { welcomeData: article, vid: articleVid(article) },
-    });
+    await openChat({ kind: 'article', article });
     await this.initSaved();
   };
 }

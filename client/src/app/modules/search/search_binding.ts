@@ -28,11 +28,16 @@ export class SearchBinding implements Bindings {
       ),
       lazy(
         ArticlesController,
-        () => new ArticlesController(registry.find(ArticlesProvider), registry.find(SubArticlesProvider)),
+        () =>
+          new ArticlesController(
+            registry.find(ArticlesProvider),
+            registry.find(SubArticlesProvider),
+            registry.find(ContextProvider),
+          ),
       ),
-      lazy(EntityController, () => new EntityController()),
+      lazy(EntityController, () => new EntityController(registry.find(EntityProvider))),
       lazy(SearchController, () => new SearchController(registry.find(AuthProvider))),
-      lazy(DailyDigestController, () => new DailyDigestController()),
+      lazy(DailyDigestController, () => new DailyDigestController(registry.find(DailyDigestProvider))),
     ];
   }
 }

@@ -1,7 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { toNamed } from '../../../platform/navigation';
-import { registry } from '../../../platform/registry';
 import { AuthProvider } from '../../data/providers/auth_provider';
 import { UserRepo } from '../../data/repo/user_repo';
 
@@ -15,7 +14,7 @@ export enum AuthorizationStatus {
 export class SearchController {
   readonly status: IObservableValue<AuthorizationStatus> = observable.box(AuthorizationStatus.loading);
 
-  constructor(readonly authProvider: AuthProvider = registry.find(AuthProvider)) {}
+  constructor(readonly authProvider: AuthProvider) {}
 
   /** Runs after a successful retry, so that what failed while the backend was away loads again. */
   onAuthorizedAgain: (() => void) | undefined;

@@ -2,12 +2,10 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
 import { toNamed } from '../../../platform/navigation';
-import { uniqueTag } from '../../../platform/registry';
-import { Thread } from '../../data/models/gpt/thread';
 import type { SubArticle } from '../../data/models/sub_article';
-import { subArticleLinkId, subArticleVid } from '../../data/models/sub_article_links';
 import type { SubArticleContainerProvider } from '../../data/providers/sub_article_container_provider';
 import { vibrate } from '../../global/vibrate';
+import { openChat } from '../../routes/chat_route';
 
 /** The "SNS NOW" block of the main tab: loaded once, never refreshed. */
 export class SubArticleContainerController {
@@ -35,15 +33,7 @@ export class SubArticleContainerController {
 
   onTapSubArticle(post: SubArticle): void {
     void vibrate();
-    void toNamed('/article_gen', {
-      parameters: { id: uniqueTag('chat') },
-      arguments: {
-        thread: new Thread({ question: post.kTitle ?? '' }),
-        queryType: 'titles',
-        vid: subArticleVid(post),
-        post: subArticleLinkId(post),
-      },
-    });
+    void openChat({ kind: 'post', post, titles: true });
   }
 
   onTapSeeAllRedditArticles(): void {

@@ -1,15 +1,13 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
-import { currentArguments, toNamed, type RouteArgumentMap } from '../../../platform/navigation';
-import { registry, uniqueTag } from '../../../platform/registry';
+import { currentArguments, type RouteArgumentMap } from '../../../platform/navigation';
 import { ArticleModel } from '../../data/models/article';
-import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle, type SubArticles } from '../../data/models/sub_article';
 import { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
-import { subArticleLinkId, subArticleShareUrl, subArticleVid } from '../../data/models/sub_article_links';
 import { SubArticleContainerProvider } from '../../data/providers/sub_article_container_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
+import { openChat } from '../../routes/chat_route';
 
 export type SubArticleFilterArguments = RouteArgumentMap['/sub_articles_filter'];
 
@@ -40,10 +38,8 @@ export class SubArticleFilterController {
   );
   tabController?: TabController;
   constructor(
-    readonly subArticlesProvider: SubArticlesProvider = registry.find(SubArticlesProvider),
-    readonly subArticleContainerProvider: SubArticleContainerProvider = registry.find(
-      SubArticleContainerProvider,
-    ),
+    readonly subArticlesProvider: SubArticlesProvider,
+    readonly subArticleContainerProvider: SubArticleContainerProvider,
     private readonly routeArguments: SubArticleFilterArguments = currentArguments('/sub_articles_filter'),
   ) {}
 
@@ -82,15 +78,7 @@ export class SubArticleFilterController {
 
   onTapSubArticle(item: ArticleModel): void {
     if (!(item instanceof SubArticle)) return;
-    void toNamed('/article_gen', {
-      parameters: { id: uniqueTag('chat') },
-      arguments: {
-        thread: new Thread({ question: item.kTitle ?? '' }),
-        vid: subArticleVid(item),
-        shareUrl: subArticleShareUrl(item),
-        post: subArticleLinkId(item),
-      },
-    });
+    void openChat({ kind: 'post', post: item });
   }
 
   onClose(): void {}

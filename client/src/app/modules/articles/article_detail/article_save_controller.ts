@@ -1,5 +1,5 @@
 import type { Article } from '../../../data/models/article';
-import { showBaseSnackbarLater } from '../../../data/providers/base_provider';
+import { showBar as wiredBar } from '../../../global/feedback';
 import type { SavedArticlesProvider } from '../../../data/providers/saved_articles_provider';
 import { SavedRepo, type SaveResult } from '../../../data/repo/saved_repo';
 
@@ -32,7 +32,7 @@ export class ArticleSaveController {
   constructor(
     readonly provider: SavedArticlesProvider,
     private readonly repo: SavedRepo = SavedRepo.instance(),
-    private readonly showBar: (title: string, message: string) => void = showBaseSnackbarLater,
+    private readonly showBar: (title: string, message: string) => void = wiredBar,
   ) {}
 
   onInit(): void {

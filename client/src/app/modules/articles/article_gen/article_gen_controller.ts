@@ -3,8 +3,9 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { describe, log } from '../../../../platform/log';
 import { currentArguments, setPageParameters, type RouteParameters } from '../../../../platform/navigation';
 import { registry, uniqueTag } from '../../../../platform/registry';
+import type { Article } from '../../../data/models/article';
 import { ChatItem } from '../../../data/models/gpt/chat_item';
-import { splitEventText } from '../../../data/models/gpt/event_text';
+import { decodeChatEvent, type ChatEvent } from '../../../data/models/gpt/event_text';
 import type { GptContextMessageData } from '../../../data/models/gpt/gpt_context_message_data';
 import { GPTMessageSampleQuestionsData } from '../../../data/models/gpt/gpt_message_sample_questions_data';
 import { GPTPreprocessRequestBody } from '../../../data/models/gpt/gpt_preprocess_request_body';
@@ -14,7 +15,7 @@ import type { RunConfiguration, RunParameters } from '../../../data/models/gpt/r
 import type { StreamedWidget } from '../../../data/models/gpt/streamed_widget';
 import { Thread } from '../../../data/models/gpt/thread';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../../../data/models/json';
-import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
+import type { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
 import { PreprocessFailedError, queryGPT } from '../../../data/providers/query_gpt';
 import { UserRepo } from '../../../data/repo/user_repo';
 import { vibrate } from '../../../global/vibrate';
@@ -30,7 +31,8 @@ export interface ArticleGenArguments {
   readonly vid?: string;
   readonly contextMessage?: GptContextMessageData;
   readonly shareUrl?: string;
-  readonly welcomeData?: unknown;
+  /** The article the chat opened on, shown above it. */
+  readonly welcomeData?: Article;
   /** The post's link id ("tt_…"/"rd_…") when the chat asks a community post's title. */
   readonly post?: string;
   /** Opened from an address whose article, post or conversation could not be loaded. */
@@ -94,7 +96,7 @@ interface Exchange {
   readonly item: ChatItem;
   pending: string;
   ended: boolean;
-  readonly queue: string[];
+  readonly queue: ChatEvent[];
   /** What a failed preprocessing did: took the question back (the limit), or told the user already. */
   preprocessFailure?: PreprocessFailure;
   sawDone: boolean;
@@ -139,7 +141,7 @@ export class ArticleGenController {
   private readonly routeKey = registry.currentScope();
 
   constructor(
-    private providerGiven?: OAStreamProvider,
+    readonly oaStreamProvider: OAStreamProvider,
     readonly routeArguments: ArticleGenArguments = currentArguments('/article_gen') ?? {},
     private readonly notices: ArticleGenNotices = articleGenNotices,
     /** Puts into the chat's address what a reload needs to show it again. */
@@ -152,11 +154,6 @@ export class ArticleGenController {
     this.vid = routeArguments.vid ?? '';
     this.contextMessage = routeArguments.contextMessage;
     this.responseListNotifier = this.thread.chatItems;
-  }
-
-  get oaStreamProvider(): OAStreamProvider {
-    this.providerGiven ??= registry.find(OAStreamProvider);
-    return this.providerGiven;
   }
 
   get isWillBeTheFirstItem(): boolean {
@@ -323,7 +320,9 @@ export class ArticleGenController {
       for (;;) {
         const next = await iterator.next();
         if (next.done === true || exchange.stopped) break;
-        exchange.queue.push(next.value);
+        const event = decodeChatEvent(next.value);
+        if (event === undefined) log(`an event the chat does not know: ${next.value.slice(0, 40)}`);
+        else exchange.queue.push(event);
       }
     } catch (error) {
       log(`[ERROR] fail to stream ${describe(error)}`);
@@ -347,33 +346,44 @@ export class ArticleGenController {
   }
 
   private drainStep(exchange: Exchange): void {
-    const text = exchange.queue.shift();
-    if (text === undefined) return;
+    const event = exchange.queue.shift();
+    if (event === undefined) return;
     const { item } = exchange;
-    let { label } = splitEventText(text);
-    const { payload } = splitEventText(text);
-    if (label.startsWith('message_start')) {
-      runInAction(() => item.functionStateText.set(CHAT_TEXTS.answering));
-      exchange.pending += payload;
-    } else if (label.startsWith('done')) {
-      runInAction(() => item.functionStateText.set(CHAT_TEXTS.finished));
-      exchange.ended = true;
-      exchange.sawDone = true;
-    } else if (label.startsWith('function_start')) {
-      // An announcement that is not an object (a function outside the table) changes nothing.
-      const announcement = parseObject(payload);
-      if (announcement !== undefined) {
-        const name = textForm(announcement['name']) ?? '';
-        label = `${label}${name}`;
-        runInAction(() => item.functionStateText.set(`${name.split('function_start').join('')}...`));
+    let label: string;
+    switch (event.kind) {
+      case 'message':
+        label = 'message_start';
+        runInAction(() => item.functionStateText.set(CHAT_TEXTS.answering));
+        exchange.pending += event.text;
+        break;
+      case 'done':
+        label = 'done';
+        runInAction(() => item.functionStateText.set(CHAT_TEXTS.finished));
+        exchange.ended = true;
+        exchange.sawDone = true;
+        break;
+      case 'function_start': {
+        label = 'function_start';
+        // An announcement that is not an object (a function outside the table) changes nothing.
+        const announcement = parseObject(event.payload);
+        if (announcement !== undefined) {
+          const name = textForm(announcement['name']) ?? '';
+          label = `${label}${name}`;
+          runInAction(() => item.functionStateText.set(`${name.split('function_start').join('')}...`));
+        }
+        break;
       }
-    } else if (label.startsWith('function_ends')) {
-      try {
-        const output = asJsonObject(JSON.parse(payload) as unknown, 'tool output');
-        this._addStreamedWidget(item, this.functionEndsWidgetBuilder(output));
-      } catch {
-        log(`function ends json validation fail ${payload}`);
-      }
+      case 'function_ends':
+        label = 'function_ends';
+        try {
+          const output = asJsonObject(JSON.parse(event.payload) as unknown, 'tool output');
+          this._addStreamedWidget(item, this.functionEndsWidgetBuilder(output));
+        } catch {
+          log(`function ends json validation fail ${event.payload}`);
+        }
+        break;
+      default:
+        return assertNever(event);
     }
     if (exchange.pending !== '') {
       item.answer += exchange.pending;
@@ -472,7 +482,7 @@ export class ArticleGenController {
   onTapStop(item: ChatItem): void {
     const exchange = [...this.exchanges].find((running) => running.item === item);
     if (exchange === undefined || exchange.stopped || exchange.sawDone || item.finished) return;
-    const complete = exchange.queue.some((text) => splitEventText(text).label.startsWith('done'));
+    const complete = exchange.queue.some((event) => event.kind === 'done');
     // Its end has arrived already: the whole answer shows at once instead, as a finished one.
     if (!complete) {
       log('the reader stopped the answer');
@@ -625,6 +635,10 @@ function parseObject(text: string): JsonObject | undefined {
   } catch {
     return undefined;
   }
+}
+
+function assertNever(event: never): never {
+  throw new Error(`an event of no known kind: ${JSON.stringify(event)}`);
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,7 +1,6 @@
 import { copyText } from '../../../../platform/clipboard';
-import { describe, log } from '../../../../platform/log';
 import { back, type ResultMap } from '../../../../platform/navigation';
-import { showBaseSnackbarLater } from '../../../data/providers/oa_stream_provider';
+import { feedback, showBar } from '../../../global/feedback';
 
 /** What the chat controller shows or does outside its own state. */
 export interface ArticleGenNotices {
@@ -14,14 +13,10 @@ export interface ArticleGenNotices {
   copyText?(text: string): Promise<boolean>;
 }
 
-/** The real bar, sheet and navigation; the views load on first use so the controller runs without them. */
+/** The wired bar and sheet, and the navigation. */
 export const articleGenNotices: ArticleGenNotices = {
-  showBar: showBaseSnackbarLater,
-  showYesOrNo(title, message, onYes) {
-    import('../../../views/yes_or_no_bottom_sheet')
-      .then(({ showYesOrNoBottomSheet }) => showYesOrNoBottomSheet(title, onYes, message))
-      .catch((error: unknown) => log(`## showYesOrNoBottomSheet error: ${describe(error)}`));
-  },
+  showBar,
+  showYesOrNo: (title, message, onYes) => feedback().showYesOrNo(title, message, onYes),
   closeChat: (result) => back(result),
   copyText,
 };

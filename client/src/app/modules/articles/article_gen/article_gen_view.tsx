@@ -16,8 +16,9 @@ import { useKeyboardCover } from '../../../../platform/keyboard';
 import { describe, log } from '../../../../platform/log';
 import { back } from '../../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../../platform/navigation_insets';
-import { useTaggedController } from '../../../../platform/registry';
-import { Article } from '../../../data/models/article';
+import { registry, useTaggedController } from '../../../../platform/registry';
+import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
+import type { Article } from '../../../data/models/article';
 import { toPreContextMessages } from '../../../data/models/article_context';
 import { BaseButton } from '../../../views/base_button';
 import { palette, useColors } from '../../../views/colors';
@@ -35,7 +36,10 @@ const SCROLL_SETTLE_MS = 100;
 
 /** The route page: a controller of its own under a fresh tag, and the route's "welcomeData". */
 export function ArticleGenView(): ReactElement {
-  const controller = useTaggedController(ArticleGenController, () => new ArticleGenController());
+  const controller = useTaggedController(
+    ArticleGenController,
+    () => new ArticleGenController(registry.find(OAStreamProvider)),
+  );
   if (controller.routeArguments.addressNotFound === true) return <ChatNotFound />;
   return <ArticleGenScreen controller={controller} welcomeData={controller.routeArguments.welcomeData} />;
 }
@@ -65,8 +69,8 @@ function ChatNotFound(): ReactElement {
 
 export interface ArticleGenScreenProps {
   controller: ArticleGenController;
-  /** An `Article` when the chat was opened on one. */
-  welcomeData?: unknown;
+  /** The article the chat was opened on. */
+  welcomeData?: Article;
   /** Told of every commit inside each exchange; for measuring redraws. */
   onExchangeCommit?: ProfilerOnRenderCallback;
 }
@@ -104,7 +108,7 @@ export function ArticleGenScreen({
   }));
 
   useState(() => {
-    if (welcomeData instanceof Article) controller.articlePreContext = toPreContextMessages(welcomeData);
+    if (welcomeData !== undefined) controller.articlePreContext = toPreContextMessages(welcomeData);
     return true;
   });
 

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Image, View } from 'react-native';
 
 import { emojiPicture } from '../../../../platform/emoji';
-import { Article } from '../../../data/models/article';
+import type { Article } from '../../../data/models/article';
 import { chatColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle } from '../../../views/d_text_style';
@@ -22,16 +22,15 @@ const WELCOME_STYLE = DTextStyle.theme({ fontSize: 21, color: chatColors.welcome
 /** What the chat opens with: the article it was opened on, the empty-chat welcome, or nothing. */
 export type OpeningKind = 'article' | 'welcome' | 'none';
 
-export function openingKind(controller: ArticleGenController, welcomeData: unknown): OpeningKind {
-  if (welcomeData instanceof Article) return 'article';
-  if (welcomeData !== undefined) return 'none';
+export function openingKind(controller: ArticleGenController, welcomeData: Article | undefined): OpeningKind {
+  if (welcomeData !== undefined) return 'article';
   if (controller.thread.question !== undefined || controller.contextMessage !== undefined) return 'none';
   return 'welcome';
 }
 
 export interface ChatOpeningProps {
   controller: ArticleGenController;
-  welcomeData: unknown;
+  welcomeData: Article | undefined;
   screenHeight: number;
   /** Owned by the screen, so that a tapped sample question stays hidden while the chat is open. */
   sampleQuestionsShown: IObservableValue<boolean>;
@@ -45,7 +44,7 @@ export const ChatOpening = observer(function ChatOpening({
 }: ChatOpeningProps): ReactElement | null {
   const kind = openingKind(controller, welcomeData);
   const readingParagraph = useReadingParagraph(welcomeData);
-  if (kind === 'article' && welcomeData instanceof Article) {
+  if (kind === 'article' && welcomeData !== undefined) {
     return (
       <View style={{ paddingHorizontal: 18 }}>
         <ArticleDetailView
