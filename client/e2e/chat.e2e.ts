@@ -170,7 +170,11 @@ test('a community post asked twice: the second chat replays the stored answer wi
     replays.push(json.data?.run_parameters?.is_cached === true);
   });
   await page.goto(baseUrl());
-  const post = page.getByTestId('search-body-authorized').getByTestId('sub-article-item').first();
+  const posts = page.getByTestId('search-body-authorized').getByTestId('sub-article-item');
+  // The lists may reorder between visits (views count), so the second visit finds the post by its title.
+  const title = ((await posts.first().getByTestId('sub-article-title').textContent()) ?? '').trim();
+  expect(title).not.toBe('');
+  const post = posts.filter({ hasText: title }).first();
 
   // The first reader's answer is streamed, and post-processing stores it under the post's title.
   const stored = page.waitForResponse((r) => r.url().includes('/api/run/gpt/postprocess/v3'));
