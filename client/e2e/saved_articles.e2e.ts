@@ -14,6 +14,8 @@ test.use({ actionTimeout: 15_000 });
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/extras-shots/saved-${name}.png` });
 
 async function openDrawerEntry(page: Page, testID: string): Promise<void> {
+  // A notification bar still on screen lies over the drawer's bottom rows; let it go first.
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
   await page.getByLabel('프로필').click();
   await expect(page.getByTestId('profile-view')).toBeVisible();
   await page.getByTestId(testID).click();
