@@ -1,8 +1,8 @@
 import * as Font from 'expo-font';
 
 import { FACE_FAMILIES, faceFor, LOADED_WEIGHTS, type FontFace, type FontsPlatform } from './font_faces';
+import { fontLoaderOnce } from './font_loader';
 import { iconFonts } from './icons';
-import { describe, log } from './log';
 
 // Pretendard on phones, bundled from the `pretendard` package (OTF: phones take no woff2) so Hangul
 // renders the same everywhere. The web twin declares the package's woff2 subsets in index.html.
@@ -32,23 +32,8 @@ export function appFontMap(): Record<string, Font.FontSource> {
   return map;
 }
 
-let loading: Promise<boolean> | undefined;
-
-/**
- * Loads the app's fonts once; later calls share the first load. Resolves false when they could not be
- * loaded (the app then draws with the system font rather than not at all).
- */
-export function loadAppFonts(): Promise<boolean> {
-  loading ??= Font.loadAsync(appFontMap()).then(
-    () => true,
-    (error: unknown) => {
-      log(`## loadAppFonts error: ${describe(error)}`);
-      loading = undefined;
-      return false;
-    },
-  );
-  return loading;
-}
+/** Loads the app's fonts once; later calls share the first load. */
+export const loadAppFonts = fontLoaderOnce(appFontMap);
 
 /** A phone's custom face that is not loaded yet draws nothing useful: wait for it. */
 export const fontsBlockFirstPaint = true;

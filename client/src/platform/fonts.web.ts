@@ -1,8 +1,8 @@
 import * as Font from 'expo-font';
 
 import { faceFor, type FontFace, type FontsPlatform } from './font_faces';
+import { fontLoaderOnce } from './font_loader';
 import { iconFonts } from './icons';
-import { describe, log } from './log';
 
 // Pretendard on the web: index.html declares the package's woff2 subsets (about 270 kB a face instead
 // of 1.6 MB) with font-display "swap" and preloads the regular face. The browser fetches a face when
@@ -23,19 +23,8 @@ export function appFontMap(): Record<string, Font.FontSource> {
   return { ...iconFonts };
 }
 
-let loading: Promise<boolean> | undefined;
-
-export function loadAppFonts(): Promise<boolean> {
-  loading ??= Font.loadAsync(appFontMap()).then(
-    () => true,
-    (error: unknown) => {
-      log(`## loadAppFonts error: ${describe(error)}`);
-      loading = undefined;
-      return false;
-    },
-  );
-  return loading;
-}
+/** Loads the app's fonts once; later calls share the first load. */
+export const loadAppFonts = fontLoaderOnce(appFontMap);
 
 export const fontsBlockFirstPaint = false;
 

@@ -12,6 +12,7 @@ import { HttpClient } from '../../src/platform/http';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
 import { until } from '../support/until';
+import { localIdToken } from '../support/local_identity';
 
 jest.setTimeout(60_000);
 
@@ -51,24 +52,7 @@ async function openChat(): Promise<ArticleGenController> {
 }
 
 async function signInLocally(name: string, email: string): Promise<void> {
-  const form = new URLSearchParams({
-    provider: 'google',
-    redirect_uri: `${server.origin}/identity/complete`,
-    state: 'st1',
-    nonce: '',
-    name,
-    email,
-    password: `${email}-password`,
-  });
-  const answer = await fetch(`${server.origin}/identity/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-    redirect: 'manual',
-  });
-  const location = answer.headers.get('location') ?? '';
-  const idToken = new URLSearchParams(new URL(location).hash.slice(1)).get('id_token');
-  if (!idToken) throw new Error(`no ID token from the sign-in page (${answer.status} ${location})`);
+  const idToken = await localIdToken(server.origin, name, email);
   const login = new LoginProvider(new HttpClient({ timeoutMs: 10_000 }));
   login.onInit();
   expect(await login.postSignin(idToken)).toBe(true);

@@ -21,6 +21,7 @@ import { freshAppState, type AppState } from '../support/app_state';
 import { startLoopback, type Loopback } from '../support/loopback';
 import { startRealServer, type RealServer } from '../support/real_server';
 import { until } from '../support/until';
+import { localIdToken } from '../support/local_identity';
 
 jest.setTimeout(60_000);
 
@@ -147,24 +148,7 @@ const completions = () => proxy.exchanged.filter((e) => e.path.startsWith('/api/
 
 /** The local identity service's sign-in page, filled in as a person does, then the app's own sign-in. */
 async function signInLocally(name: string, email: string): Promise<void> {
-  const form = new URLSearchParams({
-    provider: 'google',
-    redirect_uri: `${server.origin}/identity/complete`,
-    state: 'st1',
-    nonce: '',
-    name,
-    email,
-    password: `${email}-password`,
-  });
-  const answer = await fetch(`${server.origin}/identity/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-    redirect: 'manual',
-  });
-  const location = answer.headers.get('location') ?? '';
-  const idToken = new URLSearchParams(new URL(location).hash.slice(1)).get('id_token');
-  if (!idToken) throw new Error(`no ID token from the sign-in page (${answer.status} ${location})`);
+  const idToken = await localIdToken(server.origin, name, email);
   expect(await started(LoginProvider).postSignin(idToken)).toBe(true);
 }
 

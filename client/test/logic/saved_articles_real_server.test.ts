@@ -16,6 +16,7 @@ import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { refusedPort } from '../support/loopback';
 import { startRealServer, type RealServer } from '../support/real_server';
+import { localIdToken } from '../support/local_identity';
 
 jest.setTimeout(30_000);
 
@@ -44,24 +45,7 @@ function started<T extends SavedArticlesProvider | LoginProvider>(Kind: new (htt
 const article = (id: string) => new Article({ id });
 
 async function signInLocally(email: string): Promise<void> {
-  const form = new URLSearchParams({
-    provider: 'google',
-    redirect_uri: `${server.origin}/identity/complete`,
-    state: 'st1',
-    nonce: '',
-    name: '저장러',
-    email,
-    password: `${email}-password`,
-  });
-  const answer = await fetch(`${server.origin}/identity/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-    redirect: 'manual',
-  });
-  const location = answer.headers.get('location') ?? '';
-  const idToken = new URLSearchParams(new URL(location).hash.slice(1)).get('id_token');
-  if (!idToken) throw new Error(`no ID token from the sign-in page (${answer.status} ${location})`);
+  const idToken = await localIdToken(server.origin, '저장러', email);
   expect(await started(LoginProvider).postSignin(idToken)).toBe(true);
 }
 

@@ -118,6 +118,26 @@ export function createContentRepository(db: Kysely<Database>) {
     return new Set(rows.map((r) => r.diffbot_uri));
   }
 
+  /** Entities a writer names for the first time; one already there (or its slug taken) is left as it is. */
+  async function addEntities(entities: Insertable<EntitiesTable>[], ex: Executor): Promise<void> {
+    for (const entity of entities) {
+      await ex
+        .insertInto('entities')
+        .values(entity)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+
+  /** The links whose entity is in the store: one that could not be added is left unlinked. */
+  async function linksToPresent<L extends { diffbot_uri: string }>(links: L[], ex: Executor): Promise<L[]> {
+    const present = await existing(
+      links.map((l) => l.diffbot_uri),
+      ex,
+    );
+    return links.filter((l) => present.has(l.diffbot_uri));
+  }
+
   return {
     articleEntities,
 
@@ -137,13 +157,7 @@ export function createContentRepository(db: Kysely<Database>) {
     async addArticles(items: NewArticle[], ex: Executor = db): Promise<number> {
       let added = 0;
       for (const { article, links, newEntities } of items) {
-        for (const entity of newEntities) {
-          await ex
-            .insertInto('entities')
-            .values(entity)
-            .onConflict((oc) => oc.doNothing())
-            .execute();
-        }
+        await addEntities(newEntities, ex);
         const known = await ex
           .selectFrom('articles')
           .select('id')
@@ -152,12 +166,7 @@ export function createContentRepository(db: Kysely<Database>) {
         if (known) continue;
         // The one writer of articles, so the search index inside the database stays in step.
         await writeArticles(ex, [article]);
-        // An entity that could not be added (its slug taken by another) is left unlinked.
-        const present = await existing(
-          links.map((l) => l.diffbot_uri),
-          ex,
-        );
-        const kept = links.filter((l) => present.has(l.diffbot_uri));
+        const kept = await linksToPresent(links, ex);
         if (kept.length > 0) await ex.insertInto('article_entities').values(kept).execute();
         added += 1;
       }
@@ -168,13 +177,7 @@ export function createContentRepository(db: Kysely<Database>) {
     async addPosts(items: NewPost[], ex: Executor = db): Promise<number> {
       let added = 0;
       for (const { post, filters, links, newEntities } of items) {
-        for (const entity of newEntities) {
-          await ex
-            .insertInto('entities')
-            .values(entity)
-            .onConflict((oc) => oc.doNothing())
-            .execute();
-        }
+        await addEntities(newEntities, ex);
         const result = await ex
           .insertInto('posts')
           .values(post)
@@ -182,11 +185,7 @@ export function createContentRepository(db: Kysely<Database>) {
           .executeTakeFirst();
         if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) continue;
         if (filters.length > 0) await ex.insertInto('post_filters').values(filters).execute();
-        const present = await existing(
-          links.map((l) => l.diffbot_uri),
-          ex,
-        );
-        const kept = links.filter((l) => present.has(l.diffbot_uri));
+        const kept = await linksToPresent(links, ex);
         if (kept.length > 0) await ex.insertInto('post_entities').values(kept).execute();
         added += 1;
       }
