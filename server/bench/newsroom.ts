@@ -1,16 +1,14 @@
-// One newsroom pass over 50 loopback feeds of 50 items each, with the offline writer, inside a
-// running server: seconds per pass, reports per second, peak memory, the longest event-loop
-// stall, and /api/health latency while the pass runs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { buildApp } from '../src/app.js';
-import { defaultConfig } from '../src/config.js';
-import { runPass } from '../src/newsroom/pass.js';
-import { parseSources } from '../src/newsroom/sources.js';
+// One newsroom pass over 50 loopback feeds of 50 items each, with the offline writer, in a server
+// process of its own (bench/newsroom_server.ts), while this process serves the feeds and probes
+// /api/health: seconds per pass, reports per second, peak memory, the server's own event-loop
+// stalls, and /api/health latency while the pass runs. Then the same with report pages fetched.
+// NEWSROOM_BENCH_NODE_OPTIONS passes flags to the server process, e.g. "--cpu-prof".
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { PassMeasure, PassRequest } from './newsroom_server.js';
 import {
+  png,
+  reportPage,
   rss,
   startFixtureServer,
   type FixtureReport,
@@ -21,6 +19,7 @@ const FEEDS = 50;
 const ITEMS = 50;
 const HOSTS = 10;
 const HEALTH_CLIENTS = 4;
+const PICTURE = png(640, 360);
 
 const COMPANIES = [
   '한빛반도체',
@@ -102,69 +101,127 @@ export function feedItems(feed: number): FixtureReport[] {
   });
 }
 
-export async function runNewsroomBenchmark(): Promise<void> {
-  const servers: FixtureServer[] = [];
-  for (let h = 0; h < HOSTS; h += 1) servers.push(await startFixtureServer());
-  const now = Date.now();
+const serverScript = fileURLToPath(new URL('./newsroom_server.ts', import.meta.url));
+
+interface ServerProcess {
+  origin: string;
+  pass(request: PassRequest): Promise<PassMeasure>;
+  stop(): Promise<void>;
+}
+
+async function startServerProcess(): Promise<ServerProcess> {
+  const extra = (process.env.NEWSROOM_BENCH_NODE_OPTIONS ?? '').split(' ').filter((f) => f !== '');
+  const child: ChildProcess = fork(serverScript, [], {
+    execArgv: ['--import', 'tsx', ...extra],
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = <T>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const onMessage = (message: Record<string, unknown>) => {
+        if (key in message) {
+          child.off('message', onMessage);
+          resolve(message[key] as T);
+        } else if ('error' in message) {
+          child.off('message', onMessage);
+          reject(new Error(String(message.error)));
+        }
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code) => reject(new Error(`the server process exited (${code})`)));
+    });
+  const port = await next<number>('port');
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    pass(request) {
+      const measured = next<PassMeasure>('measure');
+      child.send({ pass: request });
+      return measured;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send({ stop: true });
+      }),
+  };
+}
+
+async function onePass(
+  title: string,
+  servers: FixtureServer[],
+  fetchPages: boolean,
+  now: number,
+): Promise<void> {
   const sources = Array.from({ length: FEEDS }, (_, f) => {
     const server = servers[f % HOSTS] as FixtureServer;
+    const items = feedItems(f);
     server.set(`/feed/${f}.xml`, {
       headers: { 'content-type': 'application/rss+xml; charset=utf-8' },
-      body: rss(server.origin, `피드 ${f}`, feedItems(f), now),
+      body: rss(server.origin, `피드 ${f}`, items, now),
     });
+    for (const item of items) {
+      server.set(item.path, {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: reportPage(item, `${servers[(f + 1) % HOSTS]?.origin ?? ''}/pic/${item.key}.png`),
+      });
+      server.set(`/pic/${item.key}.png`, { headers: { 'content-type': 'image/png' }, body: PICTURE });
+    }
     return { name: `피드 ${f}`, url: `${server.origin}/feed/${f}.xml`, category: 'economy', kind: 'news' };
   });
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-newsroom-'));
-  const app = await buildApp(defaultConfig({ dataDir, logLevel: 'warn', webDir: join(dataDir, 'none') }));
+  const server = await startServerProcess();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     let passing = true;
     const latencies: number[] = [];
     const health = Array.from({ length: HEALTH_CLIENTS }, async () => {
       while (passing) {
         const t0 = performance.now();
-        const response = await fetch(`${origin}/api/health`);
+        const response = await fetch(`${server.origin}/api/health`);
         await response.arrayBuffer();
         latencies.push(performance.now() - t0);
       }
     });
-    let peakRss = 0;
-    const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
-    }, 20);
-    const stalls = monitorEventLoopDelay({ resolution: 5 });
-    stalls.enable();
-    const t0 = performance.now();
-    // The pause between requests to one host is for real sites; loopback needs none.
-    const summary = await runPass(app.db, app.repositories.content, {
-      sources: parseSources(sources),
-      gazetteer: [],
-      fetch: { hostPauseMs: 0 },
+    const measure = await server.pass({ sources, fetchPages }).finally(() => {
+      passing = false;
     });
-    const seconds = (performance.now() - t0) / 1000;
-    stalls.disable();
-    passing = false;
     await Promise.all(health);
-    clearInterval(sampler);
+    const { summary, seconds } = measure;
     const sorted = [...latencies].sort((a, b) => a - b);
-    console.log(`\nnewsroom: one pass over ${FEEDS} loopback feeds of ${ITEMS} items, offline writer\n`);
+    console.log(`\n${title}\n`);
     console.log(`  seconds per pass       ${seconds.toFixed(2)}`);
     console.log(
       `  reports per second     ${(summary.newReports / seconds).toFixed(0)} (${summary.newReports} reports)`,
     );
     console.log(`  stories / articles     ${summary.stories} / ${summary.articles}`);
-    console.log(`  peak RSS               ${(peakRss / 1024 / 1024).toFixed(0)} MB`);
+    console.log(`  server peak RSS        ${measure.peakRssMiB.toFixed(0)} MB`);
     console.log(
-      `  event-loop delay       p99 ${(stalls.percentile(99) / 1e6).toFixed(1)} ms, longest ${(stalls.max / 1e6).toFixed(1)} ms`,
+      `  server event loop      p99 ${measure.loopP99Ms.toFixed(1)} ms, longest ${measure.loopMaxMs.toFixed(1)} ms, turns over 50 ms: ${measure.stallsMs.length}${measure.stallsMs.length > 0 ? ` (${measure.stallsMs.slice(0, 5).map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}`,
     );
     console.log(
       `  /api/health during it  ${latencies.length} requests, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
     );
   } finally {
-    await app.close();
+    await server.stop();
+  }
+}
+
+export async function runNewsroomBenchmark(): Promise<void> {
+  const servers: FixtureServer[] = [];
+  for (let h = 0; h < HOSTS; h += 1) servers.push(await startFixtureServer());
+  const now = Date.now();
+  try {
+    await onePass(
+      `newsroom: one pass over ${FEEDS} loopback feeds of ${ITEMS} items, offline writer, server in its own process`,
+      servers,
+      false,
+      now,
+    );
+    await onePass(
+      `newsroom: the same with NEWSROOM_FETCH_PAGES=on (every report's page read, og:image taken)`,
+      servers,
+      true,
+      now,
+    );
+  } finally {
     for (const s of servers) await s.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

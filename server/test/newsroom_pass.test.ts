@@ -11,6 +11,7 @@ import { readFigures } from '../src/newsroom/stocks.js';
 import { withPassLock } from '../src/newsroom/pass_lock.js';
 import { parseSources } from '../src/newsroom/sources.js';
 import {
+  png,
   REPORTS,
   serveStandardFeeds,
   STANDARD_SOURCES,
@@ -300,17 +301,6 @@ describe('community and SNS feeds', () => {
     expect(sns[0]?.entities?.map((e) => e.kname)).toEqual(['케스트럴클라우드']);
   });
 });
-
-/** The first bytes of a PNG: enough for the checks, which read only the header. */
-function png(width: number, height: number): Buffer {
-  const header = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
-  header.writeUInt32BE(13, 8);
-  header.write('IHDR', 12, 'latin1');
-  header.writeUInt32BE(width, 16);
-  header.writeUInt32BE(height, 20);
-  return header;
-}
 
 describe('feed pictures', () => {
   it.each([

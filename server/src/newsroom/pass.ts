@@ -232,7 +232,7 @@ export async function runPass(
         const rows = read.feed.items
           .map((item) => reportOf(source, item, now()))
           .filter((r): r is NewReport => r !== undefined);
-        outcome.newReports = (await storeReports(db, rows)).length;
+        outcome.newReports = (await storeReports(db, rows, slicer)).length;
         progress.newReports += outcome.newReports;
         report();
       }
@@ -259,6 +259,7 @@ export async function runPass(
         )
         .execute();
       outcomes.push(outcome);
+      await slicer.maybeYield();
     }
   } finally {
     await pool.close();

@@ -83,7 +83,11 @@ export function reportOf(source: Source, item: FeedItem, nowMs: number): NewRepo
  * Stores the reports not seen before, by canonical address and by the feed's GUID; returns the
  * ones stored. The same report twice in one batch is stored once.
  */
-export async function storeReports(db: Kysely<Database>, reports: NewReport[]): Promise<NewReport[]> {
+export async function storeReports(
+  db: Kysely<Database>,
+  reports: NewReport[],
+  slicer = new Slicer(),
+): Promise<NewReport[]> {
   const unique = new Map<string, NewReport>();
   const guids = new Set<string>();
   for (const r of reports) {
@@ -94,7 +98,6 @@ export async function storeReports(db: Kysely<Database>, reports: NewReport[]): 
   const candidates = [...unique.values()];
   if (candidates.length === 0) return [];
   const known = new Set<string>();
-  const slicer = new Slicer();
   for (let i = 0; i < candidates.length; i += 200) {
     await slicer.maybeYield();
     const part = candidates.slice(i, i + 200);

@@ -167,6 +167,38 @@ export function jsonFeed(
   });
 }
 
+/** The first bytes of a PNG: enough for the checks, which read only the header. */
+export function png(width: number, height: number): Buffer {
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  return header;
+}
+
+/**
+ * A report's own page as news sites serve it: the story in an <article> among menus, a script and
+ * a comment box, and its picture named in og:image.
+ */
+export function reportPage(r: FixtureReport, picture: string | undefined, paragraphs?: string[]): string {
+  const text = paragraphs ?? [
+    r.lead,
+    `${r.title.split(/[,…]/)[0] ?? ''} 관계자는 "이번 결정은 오래 준비한 일"이라며 "시장의 기대에 맞추겠다"고 말했다.`,
+    '전문가들은 앞으로 몇 달이 고비가 될 것으로 내다봤다. 정부도 관련 대책을 검토하고 있다.',
+  ];
+  const og = picture ? `<meta property="og:image" content="${picture}">` : '';
+  return `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>${escapeXml(r.title)}</title>${og}
+<script>document.title = 'changed by a script'; window.ranScript = true;</script></head>
+<body><nav><a href="/">홈</a> <a href="/economy">경제</a> <a href="/society">사회</a> <a href="/login">로그인</a></nav>
+<article><h1>${escapeXml(r.title)}</h1>
+${text.map((p) => `<p>${escapeXml(p)}</p>`).join('\n')}
+</article>
+<aside><h2>많이 본 뉴스</h2><ul><li><a href="/x/1">다른 기사 하나</a></li><li><a href="/x/2">다른 기사 둘</a></li></ul></aside>
+<footer>Copyright 가상 언론사. 무단 전재 금지.</footer></body></html>`;
+}
+
 export interface Route {
   status?: number;
   headers?: Record<string, string>;
