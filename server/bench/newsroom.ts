@@ -192,6 +192,8 @@ async function onePass(
       `  reports per second     ${(summary.newReports / seconds).toFixed(0)} (${summary.newReports} reports)`,
     );
     console.log(`  stories / articles     ${summary.stories} / ${summary.articles}`);
+    if (fetchPages)
+      console.log(`  report pages           ${summary.pages.read} read, ${summary.pages.skipped} skipped`);
     console.log(`  server peak RSS        ${measure.peakRssMiB.toFixed(0)} MB`);
     console.log(
       `  server event loop      p99 ${measure.loopP99Ms.toFixed(1)} ms, longest ${measure.loopMaxMs.toFixed(1)} ms, turns over 50 ms: ${measure.stallsMs.length}${measure.stallsMs.length > 0 ? ` (${measure.stallsMs.slice(0, 5).map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}`,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
+import { loadHttpClient } from '../src/newsroom/fetch.js';
 import { runPass, type PassSummary } from '../src/newsroom/pass.js';
 import { parseSources } from '../src/newsroom/sources.js';
 
@@ -26,10 +27,12 @@ export interface PassMeasure {
   peakRssMiB: number;
 }
 
-const STALL_MS = 50;
+const STALL_MS = Number(process.env.DEBUG_STALLS ?? 50);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-newsroom-'));
-const app = await buildApp(defaultConfig({ dataDir, logLevel: 'warn', webDir: join(dataDir, 'none') }));
+const app = await buildApp(defaultConfig({ dataDir, logLevel: 'error', webDir: join(dataDir, 'none') }));
+// As the newsroom plugin does when NEWSROOM=on.
+await loadHttpClient();
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function pass(request: PassRequest): Promise<PassMeasure> {

@@ -67,6 +67,8 @@ export interface Config {
   newsroomSources: string;
   /** Lets addresses found inside feeds reach loopback and private networks (tests, intranets). */
   newsroomAllowPrivate: boolean;
+  /** Reads a report's own page when its feed gives only a summary. */
+  newsroomFetchPages: boolean;
   /** JSON endpoint of live stock figures for listed companies; empty: none are shown. */
   stockProviderUrl: string;
 }
@@ -522,6 +524,15 @@ export const SETTINGS = [
     defaultValue: false,
     description:
       'on: pictures and pages named inside feeds may be fetched from loopback or private addresses',
+    parse: onOff,
+  }),
+  setting({
+    name: 'NEWSROOM_FETCH_PAGES',
+    key: 'newsroomFetchPages',
+    shownDefault: 'off',
+    defaultValue: false,
+    description:
+      "on: when a feed gives only a summary, the report's own page is fetched for its main text and og:image",
     parse: onOff,
   }),
 ] as const;

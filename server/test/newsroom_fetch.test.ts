@@ -199,14 +199,20 @@ describe('canonical addresses', () => {
 });
 
 describe('the parse worker', () => {
-  it('parses off the main thread and passes parse errors back', async () => {
+  it('decodes and parses off the main thread and passes errors back', async () => {
     const pool = new ParsePool();
     try {
-      const result = await fetcher().get(`${server.origin}/feeds/c.xml`);
+      // EUC-KR, declared only inside the document.
+      const result = await fetcher().getBytes(`${server.origin}/feeds/c.xml`);
       if (result.kind !== 'ok') throw new Error('fetch failed');
-      const feed = await pool.parse(result.text, result.url);
+      const feed = await pool.parse(result.bytes, result.contentType, result.url);
       expect(feed.items.map((i) => i.title)).toEqual([REPORTS.hbmC.title, REPORTS.typhoonC.title]);
-      await expect(pool.parse('<rss><channel>', 'https://x.example/')).rejects.toThrow(/broken XML/);
+      await expect(pool.parse(Buffer.from('<rss><channel>'), 'text/xml', 'https://x.example/')).rejects.toThrow(
+        /broken XML/,
+      );
+      await expect(
+        pool.parse(Buffer.from('<rss/>'), 'text/xml; charset=x-unheard-of', 'https://x.example/'),
+      ).rejects.toThrow(/unknown charset x-unheard-of/);
     } finally {
       await pool.close();
     }

@@ -93,6 +93,7 @@ describe('a pass over the fixture feeds', () => {
       digest: true,
       byModel: 0,
       modelFailures: [],
+      pages: { read: 0, skipped: 0, failures: [] },
     });
     expect(Object.fromEntries(outcomes.map((o) => [o.source.name, o.error ?? o.format]))).toEqual({
       가람일보: 'rss',

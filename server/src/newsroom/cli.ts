@@ -57,6 +57,10 @@ export function summaryText(s: PassSummary): string {
     `  posts written: ${s.posts}`,
     `  stock figures updated: ${s.stocks}`,
     `  daily digest: ${s.digest ? 'brought up to date' : 'unchanged'}`,
+    ...(s.pages.read + s.pages.skipped > 0
+      ? [`  report pages read: ${s.pages.read} (skipped ${s.pages.skipped})`]
+      : []),
+    ...s.pages.failures.map((f) => `  page skipped ${f}`),
     ...s.outcomes
       .filter((o) => o.status === 'failed')
       .map((o) => `  skipped ${o.source.name}: ${o.error ?? ''}`),

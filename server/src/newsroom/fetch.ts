@@ -22,6 +22,10 @@ export interface FetchOptions {
   publicOnly: boolean;
 }
 
+const FEED_ACCEPT =
+  'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, */*;q=0.5';
+export const PAGE_ACCEPT = 'text/html, application/xhtml+xml;q=0.9, */*;q=0.5';
+
 export const DEFAULT_FETCH: FetchOptions = {
   timeoutMs: 15_000,
   maxBytes: MAX_FEED_BYTES,
@@ -107,13 +111,20 @@ async function checkPublic(url: URL): Promise<void> {
     throw new FetchFailure(`${url.host} is not a public address`, false);
 }
 
-/** The charset named in a Content-Type header, else in the XML declaration, else UTF-8. */
-export function declaredCharset(contentType: string, bytes: Buffer): string {
+/** The charset a Content-Type value names, if it names one. */
+export function headerCharset(contentType: string): string | undefined {
   for (const part of contentType.split(';').slice(1)) {
     const [key, value] = part.split('=');
     if (key?.trim().toLowerCase() === 'charset' && value)
       return value.trim().replace(/^"|"$/g, '').toLowerCase();
   }
+  return undefined;
+}
+
+/** The charset named in a Content-Type header, else in the XML declaration, else UTF-8. */
+export function declaredCharset(contentType: string, bytes: Buffer): string {
+  const declared = headerCharset(contentType);
+  if (declared) return declared;
   const head = bytes.subarray(0, 256).toString('latin1');
   if (head.startsWith('<?xml')) {
     const end = head.indexOf('?>');
@@ -168,6 +179,14 @@ async function readCapped(response: Response, maxBytes: number): Promise<Buffer>
   return Buffer.concat(chunks);
 }
 
+/**
+ * Node compiles its HTTP client on the first fetch, which holds the event loop for tens of
+ * milliseconds; a server that will fetch takes that at start instead of in its first pass.
+ */
+export async function loadHttpClient(): Promise<void> {
+  await (await fetch('data:,')).arrayBuffer();
+}
+
 /** Fetches with caps and a per-host turn; one instance serves a whole pass. */
 export class Fetcher {
   private readonly turns = new Map<string, Promise<unknown>>();
@@ -196,6 +215,7 @@ export class Fetcher {
     validators: Validators,
     publicOnly: boolean,
     maxBytes: number,
+    accept: string,
   ): Promise<BytesResult> {
     let url = new URL(start);
     for (let hop = 0; ; hop += 1) {
@@ -203,8 +223,7 @@ export class Fetcher {
         throw new FetchFailure(`not an http(s) address: ${url.protocol}`, false);
       if (publicOnly) await checkPublic(url);
       const headers: Record<string, string> = {
-        accept:
-          'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, */*;q=0.5',
+        accept,
         'user-agent': 'TalvoNewsroom/1.0',
       };
       if (hop === 0 && validators.etag) headers['if-none-match'] = validators.etag;
@@ -285,7 +304,11 @@ export class Fetcher {
   async getBytes(
     url: string,
     validators: Validators = {},
-    { publicOnly = this.options.publicOnly, maxBytes = this.options.maxBytes } = {},
+    {
+      publicOnly = this.options.publicOnly,
+      maxBytes = this.options.maxBytes,
+      accept = FEED_ACCEPT,
+    }: { publicOnly?: boolean; maxBytes?: number; accept?: string } = {},
   ): Promise<BytesResult> {
     let host: string;
     try {
@@ -296,7 +319,7 @@ export class Fetcher {
     return this.inTurn(host, async () => {
       for (let attempt = 0; ; attempt += 1) {
         try {
-          return await this.once(url, validators, publicOnly, maxBytes);
+          return await this.once(url, validators, publicOnly, maxBytes, accept);
         } catch (error) {
           const failure = error instanceof FetchFailure ? error : new FetchFailure(errorText(error), false);
           if (!failure.retry || attempt >= this.options.retries)

@@ -15,6 +15,7 @@ export interface NewsroomSetup {
   fetch: Partial<FetchOptions>;
   model: ModelSettings | undefined;
   allowPrivate: boolean;
+  fetchPages: boolean;
   stockProviderUrl: string;
 }
 
@@ -29,6 +30,7 @@ export function newsroomSetup(config: Config, nowMs = Date.now()): NewsroomSetup
     // The feeds themselves are the operator's choice; addresses found inside them are not.
     fetch: { publicOnly: false },
     allowPrivate: config.newsroomAllowPrivate,
+    fetchPages: config.newsroomFetchPages,
     stockProviderUrl: config.stockProviderUrl,
     model:
       config.llmBaseUrl === ''

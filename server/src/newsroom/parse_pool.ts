@@ -1,9 +1,11 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { FeedError, type ParsedFeed } from './parse.js';
+import type { PageText } from './page_text.js';
+import type { ParsedFeed } from './parse.js';
+import type { Job } from './parse_worker.js';
 
-// One worker thread parses the feeds of a pass, one after another. Running from TypeScript
+// One worker thread parses the feeds and pages of a pass, one after another. Running from TypeScript
 // sources (tsx, tests) the worker first registers the same loader; compiled, it imports the .js.
 
 const BOOT = `
@@ -25,9 +27,12 @@ function tsxLoader(here: string): string {
 }
 
 interface Pending {
-  resolve(feed: ParsedFeed): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+/** A job as the caller gives it; the pool numbers it. */
+type JobInput<J = Job> = J extends Job ? Omit<J, 'id'> : never;
 
 export class ParsePool {
   private worker: Worker | undefined;
@@ -40,12 +45,12 @@ export class ParsePool {
     const entry = new URL(fromSource ? './parse_worker.ts' : './parse_worker.js', here).href;
     const loader = fromSource ? tsxLoader(here) : undefined;
     const worker = new Worker(BOOT, { eval: true, workerData: { entry, loader } });
-    worker.on('message', (message: { id: number; feed?: ParsedFeed; error?: string }) => {
+    worker.on('message', (message: { id: number; value?: unknown; error?: string }) => {
       const job = this.pending.get(message.id);
       if (!job) return;
       this.pending.delete(message.id);
-      if (message.feed) job.resolve(message.feed);
-      else job.reject(new FeedError(message.error ?? 'unreadable feed'));
+      if (message.error === undefined) job.resolve(message.value);
+      else job.reject(new Error(message.error));
     });
     const failAll = (error: Error) => {
       for (const job of this.pending.values()) job.reject(error);
@@ -57,14 +62,24 @@ export class ParsePool {
     return worker;
   }
 
-  parse(body: string, base: string): Promise<ParsedFeed> {
+  private send<T>(job: JobInput): Promise<T> {
     this.worker ??= this.start();
     const id = (this.next += 1);
     const worker = this.worker;
-    return new Promise<ParsedFeed>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, body, base });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...job, id });
     });
+  }
+
+  /** The feed in `bytes`, decoded by its declared charset; rejects with why it is unreadable. */
+  parse(bytes: Buffer, contentType: string, base: string): Promise<ParsedFeed> {
+    return this.send({ kind: 'feed', bytes, contentType, base });
+  }
+
+  /** The main text and og:image of a report's page; rejects with the reason it was refused. */
+  readPage(bytes: Buffer, contentType: string, url: string): Promise<PageText> {
+    return this.send({ kind: 'page', bytes, contentType, url });
   }
 
   async close(): Promise<void> {

@@ -14,7 +14,8 @@ import { storePicture } from './pictures.js';
 import { postRows } from './post_rows.js';
 import { refreshStocks } from './stocks.js';
 import { reportOf, storeReports, type NewReport } from './reports.js';
-import { Slicer } from './slices.js';
+import { readReportPages, summaryOnly } from './report_pages.js';
+import { inParallel, Slicer } from './slices.js';
 import type { Source } from './sources.js';
 import { modelEntities, writeWithModel, type ModelSettings } from './model_writer.js';
 import { groupStories, SIMILAR, WINDOW_MS } from './stories.js';
@@ -51,6 +52,8 @@ export interface PassSummary {
   byModel: number;
   /** Why the model's drafts were refused, one line per story it failed. */
   modelFailures: string[];
+  /** Report pages read for their text or picture, and skipped (with the first reasons). */
+  pages: { read: number; skipped: number; failures: string[] };
   durationMs: number;
   outcomes: SourceOutcome[];
 }
@@ -73,8 +76,10 @@ export interface PassOptions {
   parallel?: number;
   /** Live stock figures for the listed companies the written articles name. */
   stockProviderUrl?: string;
-  /** Pictures named inside feeds may come from loopback and private addresses. */
+  /** Pictures and pages named inside feeds may come from loopback and private addresses. */
   allowPrivate?: boolean;
+  /** Reports whose feed gives only a summary are read from their own pages. */
+  fetchPages?: boolean;
   /** Stories are written by this model when set, else (and whenever it fails) offline. */
   model?: ModelSettings;
 }
@@ -88,22 +93,6 @@ interface FeedState {
 const WAITING_MS = 3 * 86_400_000;
 const PARALLEL = 8;
 const WAITING_PAGE = 250;
-
-async function inParallel<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const item = items[next] as T;
-      next += 1;
-      await work(item);
-    }
-  });
-  await Promise.all(runners);
-}
 
 /** Fetches and parses one source; `validators` makes the request conditional. */
 async function readSource(
@@ -127,12 +116,13 @@ async function readSource(
     newReports: 0,
     error: undefined,
   };
-  const result = await fetcher.get(source.url, validators ?? {});
+  const result = await fetcher.getBytes(source.url, validators ?? {});
   if (result.kind === 'failed') return { outcome: { ...outcome, error: result.error } };
   if (result.kind === 'unchanged') return { outcome: { ...outcome, status: 'unchanged' } };
   let feed: ParsedFeed;
   try {
-    feed = await pool.parse(result.text, result.url);
+    // Decoded in the worker too: a charset's tables load on first use, which takes a while.
+    feed = await pool.parse(result.bytes, result.contentType, result.url);
   } catch (error) {
     return { outcome: { ...outcome, error: errorText(error) } };
   }
@@ -199,7 +189,10 @@ export async function runPass(
   const slicer = new Slicer();
 
   report();
+  const since = new Date(now() - WAITING_MS).toISOString();
+  let pages = { read: 0, skipped: 0, failures: [] as string[] };
   try {
+    const summaryOnlyReports: NewReport[] = [];
     const reads: (Awaited<ReturnType<typeof readSource>> & { state: FeedState | undefined })[] = [];
     await inParallel(
       options.sources.map((source, index) => ({ source, index })),
@@ -232,7 +225,9 @@ export async function runPass(
         const rows = read.feed.items
           .map((item) => reportOf(source, item, now()))
           .filter((r): r is NewReport => r !== undefined);
-        outcome.newReports = (await storeReports(db, rows, slicer)).length;
+        const fresh = await storeReports(db, rows, slicer);
+        outcome.newReports = fresh.length;
+        summaryOnlyReports.push(...fresh.filter((r) => summaryOnly(r) && r.published_at >= since));
         progress.newReports += outcome.newReports;
         report();
       }
@@ -261,11 +256,17 @@ export async function runPass(
       outcomes.push(outcome);
       await slicer.maybeYield();
     }
+    if (options.fetchPages === true && summaryOnlyReports.length > 0) {
+      pages = await readReportPages(db, fetcher, pool, summaryOnlyReports, {
+        allowPrivate: options.allowPrivate === true,
+        parallel: options.parallel ?? PARALLEL,
+        slicer,
+      });
+    }
   } finally {
     await pool.close();
   }
 
-  const since = new Date(now() - WAITING_MS).toISOString();
   // Read in pages: one query for thousands of rows would hold the event loop (SQLite is synchronous).
   const waiting: ReportRow[] = [];
   for (let page = 0; ; page += 1) {
@@ -404,6 +405,7 @@ export async function runPass(
     digest,
     byModel,
     modelFailures,
+    pages,
     durationMs: now() - started,
     outcomes: options.sources.map((s) => outcomes.find((o) => o.source === s) as SourceOutcome),
   };

@@ -23,7 +23,9 @@ const TRACKING = new Set([
   'cmpid',
   'ncid',
 ]);
-const LIMITS = { title: 300, lead: 1_000, body: 20_000 };
+/** The most of a report's text kept, whether from its feed or its page. */
+export const BODY_LIMIT = 20_000;
+const LIMITS = { title: 300, lead: 1_000, body: BODY_LIMIT };
 
 /** The address without tracking parameters, fragment, default port or "www." noise in the order of its query. */
 export function canonicalUrl(address: string): string {

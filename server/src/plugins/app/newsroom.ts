@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { watchContent } from '../../newsroom/content_watch.js';
+import { loadHttpClient } from '../../newsroom/fetch.js';
 import { newsroomSetup } from '../../newsroom/newsroom_settings.js';
 import { startScheduler, type Scheduler } from '../../newsroom/scheduler.js';
 
@@ -27,6 +28,7 @@ export default fp(
       return;
     }
     newsroomSetup(config);
+    await loadHttpClient();
     const scheduler = startScheduler(
       fastify.db,
       fastify.repositories.content,
