@@ -196,7 +196,14 @@ async function onePass(
       console.log(`  report pages           ${summary.pages.read} read, ${summary.pages.skipped} skipped`);
     console.log(`  server peak RSS        ${measure.peakRssMiB.toFixed(0)} MB`);
     console.log(
-      `  server event loop      p99 ${measure.loopP99Ms.toFixed(1)} ms, longest ${measure.loopMaxMs.toFixed(1)} ms, turns over 50 ms: ${measure.stallsMs.length}${measure.stallsMs.length > 0 ? ` (${measure.stallsMs.slice(0, 5).map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}`,
+      `  server event loop      p99 ${measure.loopP99Ms.toFixed(1)} ms, longest ${measure.loopMaxMs.toFixed(1)} ms, turns over 50 ms: ${measure.stallsMs.length}${
+        measure.stallsMs.length > 0
+          ? ` (${measure.stallsMs
+              .slice(0, 5)
+              .map((ms) => ms.toFixed(0))
+              .join(', ')} ms)`
+          : ''
+      }`,
     );
     console.log(
       `  /api/health during it  ${latencies.length} requests, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,

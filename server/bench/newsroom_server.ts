@@ -27,7 +27,7 @@ export interface PassMeasure {
   peakRssMiB: number;
 }
 
-const STALL_MS = Number(process.env.DEBUG_STALLS ?? 50);
+const STALL_MS = 50;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'talvo-bench-newsroom-'));
 const app = await buildApp(defaultConfig({ dataDir, logLevel: 'error', webDir: join(dataDir, 'none') }));
@@ -45,10 +45,7 @@ async function pass(request: PassRequest): Promise<PassMeasure> {
   let last = performance.now();
   const ticker = setInterval(() => {
     const at = performance.now();
-    if (at - last > STALL_MS + 5) {
-      stalls.push(at - last - 5);
-      if (process.env.DEBUG_STALLS) console.error('STALL', Number(process.hrtime.bigint() / 1000n) - Math.round((at - last) * 1000), Number(process.hrtime.bigint() / 1000n));
-    }
+    if (at - last > STALL_MS + 5) stalls.push(at - last - 5);
     last = at;
   }, 5);
   const delay = monitorEventLoopDelay({ resolution: 5 });

@@ -207,9 +207,9 @@ describe('the parse worker', () => {
       if (result.kind !== 'ok') throw new Error('fetch failed');
       const feed = await pool.parse(result.bytes, result.contentType, result.url);
       expect(feed.items.map((i) => i.title)).toEqual([REPORTS.hbmC.title, REPORTS.typhoonC.title]);
-      await expect(pool.parse(Buffer.from('<rss><channel>'), 'text/xml', 'https://x.example/')).rejects.toThrow(
-        /broken XML/,
-      );
+      await expect(
+        pool.parse(Buffer.from('<rss><channel>'), 'text/xml', 'https://x.example/'),
+      ).rejects.toThrow(/broken XML/);
       await expect(
         pool.parse(Buffer.from('<rss/>'), 'text/xml; charset=x-unheard-of', 'https://x.example/'),
       ).rejects.toThrow(/unknown charset x-unheard-of/);

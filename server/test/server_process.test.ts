@@ -1,8 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
+import { serveStandardFeeds, STANDARD_SOURCES, startFixtureServer } from './newsroom/feed_fixtures.js';
 
 // The backend as it runs in production: compiled, under node, started by `npm start`.
 
@@ -153,6 +156,40 @@ async function requestInFlight(port: number): Promise<{ socket: Socket; answer: 
   await continued;
   return { socket, answer };
 }
+
+describe('the compiled newsroom', () => {
+  it('finds its parse worker and its files from dist/ and writes articles', async () => {
+    const feeds = await startFixtureServer();
+    serveStandardFeeds(feeds, Date.now());
+    const sources = join(dir.path, 'sources.json');
+    writeFileSync(sources, JSON.stringify({ feeds: STANDARD_SOURCES(feeds.origin).slice(0, 2) }));
+    const server = startCompiled({
+      PORT: '0',
+      DATA_DIR: join(dir.path, 'newsroom'),
+      NEWSROOM: 'on',
+      NEWSROOM_SOURCES: sources,
+      NEWSROOM_ALLOW_PRIVATE: 'on',
+      LOG_LEVEL: 'info',
+    });
+    try {
+      const port = await server.port;
+      await waitFor(server, 'newsroom pass done');
+      const line = server
+        .output()
+        .split('\n')
+        .find((l) => l.includes('newsroom pass done'));
+      expect(JSON.parse(line ?? '{}')).toMatchObject({ fetched: 2, failed: 0 });
+      const page = await fetch(`http://127.0.0.1:${port}/api/info/recent/talvo/articles?k=5&page=1`);
+      const items = ((await page.json()) as { data: { items: { id: string }[] } }).data.items;
+      // Written by the pass, not the sample corpus (which NEWSROOM=on does not load).
+      expect(items.length).toBeGreaterThan(0);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      await feeds.close();
+    }
+  });
+});
 
 describe('graceful shutdown', () => {
   it('stops accepting, lets the running request finish, then exits', async () => {

@@ -1,12 +1,12 @@
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Config } from '../config.js';
+import { join } from 'node:path';
+import { serverRoot, type Config } from '../config.js';
 import { readGazetteer, type KnownEntity } from './entities.js';
 import type { FetchOptions } from './fetch.js';
 import type { ModelSettings } from './model_writer.js';
 import { readSources, type Source } from './sources.js';
 
-export const NEWSROOM_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'newsroom');
+// From the config module's place: this one may be bundled into the compiled entry.
+export const NEWSROOM_DIR = join(serverRoot, 'newsroom');
 export const GAZETTEER_FILE = join(NEWSROOM_DIR, 'gazetteer.json');
 
 export interface NewsroomSetup {

@@ -29,7 +29,7 @@ interface MetaElement {
 }
 interface PageDocument {
   querySelector(selector: string): MetaElement | null;
-  querySelectorAll(selector: string): Iterable<MetaElement>;
+  querySelectorAll(selector: string): Iterable<MetaElement> & { length: number };
 }
 
 /** The charset a page names for itself: the header's, else its <meta>, else UTF-8. */
@@ -51,6 +51,7 @@ function pageCharset(contentType: string, bytes: Buffer): string {
 }
 
 function absolute(href: string, base: string): string | undefined {
+  if (href.trim() === '') return undefined;
   try {
     const url = new URL(href.trim(), base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
@@ -72,14 +73,15 @@ export function readPage(bytes: Buffer, contentType: string, url: string): PageT
   const og =
     document.querySelector('meta[property="og:image"]') ?? document.querySelector('meta[name="og:image"]');
   const image = absolute(og?.getAttribute('content') ?? '', url);
+  // Counted here: Readability's own cap counts with getElementsByTagName('*'), which linkedom
+  // answers with nothing.
+  if (document.querySelectorAll('*').length > MAX_PAGE_ELEMENTS)
+    throw new PageError(`more than ${MAX_PAGE_ELEMENTS} elements`);
   let article: ReturnType<Readability['parse']>;
   try {
-    article = new Readability(document as unknown as ConstructorParameters<typeof Readability>[0], {
-      maxElemsToParse: MAX_PAGE_ELEMENTS,
-    }).parse();
+    article = new Readability(document as unknown as ConstructorParameters<typeof Readability>[0]).parse();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new PageError(message.startsWith('Aborting') ? `more than ${MAX_PAGE_ELEMENTS} elements` : message);
+    throw new PageError(`unreadable page (${error instanceof Error ? error.message : String(error)})`);
   }
   // An empty text is no error: the page's picture may still serve.
   return { text: htmlToText(article?.content ?? ''), image };

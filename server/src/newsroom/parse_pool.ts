@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -42,7 +43,12 @@ export class ParsePool {
   private start(): Worker {
     const here = import.meta.url;
     const fromSource = here.endsWith('.ts');
-    const entry = new URL(fromSource ? './parse_worker.ts' : './parse_worker.js', here).href;
+    // Compiled, this module is either beside the worker or bundled into the entry above it.
+    const entry = fromSource
+      ? new URL('./parse_worker.ts', here).href
+      : (['./parse_worker.js', './newsroom/parse_worker.js']
+          .map((path) => new URL(path, here))
+          .find((url) => existsSync(url))?.href ?? new URL('./parse_worker.js', here).href);
     const loader = fromSource ? tsxLoader(here) : undefined;
     const worker = new Worker(BOOT, { eval: true, workerData: { entry, loader } });
     worker.on('message', (message: { id: number; value?: unknown; error?: string }) => {

@@ -16,7 +16,8 @@ let pages: Promise<typeof import('./page_text.js')> | undefined;
 async function run(job: Job): Promise<unknown> {
   // Structured cloning hands a Buffer over as a plain Uint8Array.
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-  if (job.kind === 'feed') return parseFeed(decodeBody(bytes, declaredCharset(job.contentType, bytes)), job.base);
+  if (job.kind === 'feed')
+    return parseFeed(decodeBody(bytes, declaredCharset(job.contentType, bytes)), job.base);
   pages ??= import('./page_text.js');
   const { readPage } = await pages;
   return readPage(bytes, job.contentType, job.url);
