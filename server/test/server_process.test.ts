@@ -183,6 +183,7 @@ describe('the compiled newsroom', () => {
       const items = ((await page.json()) as { data: { items: { id: string }[] } }).data.items;
       // Written by the pass, not the sample corpus (which NEWSROOM=on does not load).
       expect(items.length).toBeGreaterThan(0);
+      expect(items.every((a) => a.id.startsWith('n'))).toBe(true);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
