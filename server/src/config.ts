@@ -533,7 +533,7 @@ export const SETTINGS = [
     shownDefault: 'off',
     defaultValue: false,
     description:
-      "on: when a feed gives only a summary, the report's own page is fetched for its main text and og:image",
+      "on: when a feed gives only a summary or no picture, the report's own page is read for its main text and og:image",
     parse: onOff,
   }),
 ] as const;

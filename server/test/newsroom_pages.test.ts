@@ -114,6 +114,32 @@ describe('a summary-only feed with its pages read', () => {
   });
 });
 
+describe('a full-text feed without pictures', () => {
+  it('takes only the og:image from the page and keeps the feed’s own text', async () => {
+    const r = { ...REPORTS.fareD, key: 'full-text', path: '/full/page' };
+    const content = `${r.lead} 교통연합은 다음 달 공청회를 연다. 요금 인상안은 이사회 의결을 거쳐 확정된다.`;
+    feeds.set(r.path, {
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: reportPage(r, `${feeds.origin}/pics/a.png`, [r.lead, QUOTE_B]),
+    });
+    feeds.set('/feeds/full.xml', {
+      headers: { 'content-type': 'application/rss+xml; charset=utf-8' },
+      body: `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"><channel><title>전문</title><item><title>${r.title}</title><link>${feeds.origin}${r.path}</link><guid>${r.key}</guid><description>${r.lead}</description><content:encoded><![CDATA[<p>${content}</p>]]></content:encoded></item></channel></rss>`,
+    });
+    const summary = await runPass(server.app.db, server.app.repositories.content, {
+      sources: parseSources([{ name: '전문 일보', url: `${feeds.origin}/feeds/full.xml`, reliable: true }]),
+      gazetteer: [],
+      fetch: FAST,
+      allowPrivate: true,
+      fetchPages: true,
+    });
+    expect(summary.pages).toEqual({ read: 1, skipped: 0, failures: [] });
+    expect((await storedBody(r.path))?.body).toBe(content);
+    const article = (await articles()).find((a) => a.main_title === r.title);
+    expect(article?.thumbnail).toContain('/media/pictures/');
+  });
+});
+
 describe('pages that cannot be read', () => {
   const many = `<!doctype html><html><body>${'<p>문단</p>'.repeat(20_001)}</body></html>`;
   const cases = [

@@ -14,7 +14,7 @@ import { storePicture } from './pictures.js';
 import { postRows } from './post_rows.js';
 import { refreshStocks } from './stocks.js';
 import { reportOf, storeReports, type NewReport } from './reports.js';
-import { readReportPages, summaryOnly } from './report_pages.js';
+import { pageWanted, readReportPages } from './report_pages.js';
 import { inParallel, Slicer } from './slices.js';
 import type { Source } from './sources.js';
 import { modelEntities, writeWithModel, type ModelSettings } from './model_writer.js';
@@ -78,7 +78,7 @@ export interface PassOptions {
   stockProviderUrl?: string;
   /** Pictures and pages named inside feeds may come from loopback and private addresses. */
   allowPrivate?: boolean;
-  /** Reports whose feed gives only a summary are read from their own pages. */
+  /** Reports whose feed gives only a summary, or no picture, are read from their own pages. */
   fetchPages?: boolean;
   /** Stories are written by this model when set, else (and whenever it fails) offline. */
   model?: ModelSettings;
@@ -192,7 +192,7 @@ export async function runPass(
   const since = new Date(now() - WAITING_MS).toISOString();
   let pages = { read: 0, skipped: 0, failures: [] as string[] };
   try {
-    const summaryOnlyReports: NewReport[] = [];
+    const pageReports: NewReport[] = [];
     const reads: (Awaited<ReturnType<typeof readSource>> & { state: FeedState | undefined })[] = [];
     await inParallel(
       options.sources.map((source, index) => ({ source, index })),
@@ -227,7 +227,7 @@ export async function runPass(
           .filter((r): r is NewReport => r !== undefined);
         const fresh = await storeReports(db, rows, slicer);
         outcome.newReports = fresh.length;
-        summaryOnlyReports.push(...fresh.filter((r) => summaryOnly(r) && r.published_at >= since));
+        pageReports.push(...fresh.filter((r) => pageWanted(r) && r.published_at >= since));
         progress.newReports += outcome.newReports;
         report();
       }
@@ -256,8 +256,8 @@ export async function runPass(
       outcomes.push(outcome);
       await slicer.maybeYield();
     }
-    if (options.fetchPages === true && summaryOnlyReports.length > 0) {
-      pages = await readReportPages(db, fetcher, pool, summaryOnlyReports, {
+    if (options.fetchPages === true && pageReports.length > 0) {
+      pages = await readReportPages(db, fetcher, pool, pageReports, {
         allowPrivate: options.allowPrivate === true,
         parallel: options.parallel ?? PARALLEL,
         slicer,

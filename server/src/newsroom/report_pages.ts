@@ -8,7 +8,7 @@ import { BODY_LIMIT, type NewReport } from './reports.js';
 import { inParallel, type Slicer } from './slices.js';
 
 // A feed that gives only a summary leaves the writers one or two sentences a report; the report's
-// own page gives them the article. Pages are addresses found inside feeds, so they are fetched
+// own page gives them the article, and its og:image a picture when the feed names none. Pages are addresses found inside feeds, so they are fetched
 // under the same rule as pictures: public hosts only unless private ones are allowed.
 
 /** Larger than any news article's page; a page past it is refused unread. */
@@ -26,7 +26,12 @@ export interface PagesRead {
 
 /** True when the feed gave no more than the summary. */
 export function summaryOnly(report: NewReport): boolean {
-  return report.source_kind === 'news' && report.body.length <= report.lead.length;
+  return report.body.length <= report.lead.length;
+}
+
+/** Reports whose page adds something: the article text, or a picture the feed did not name. */
+export function pageWanted(report: NewReport): boolean {
+  return report.source_kind === 'news' && (summaryOnly(report) || report.image_url === null);
 }
 
 /** Fetches each report's page, reads it in the worker and stores what it adds; never throws. */
@@ -55,9 +60,14 @@ export async function readReportPages(
     } catch (error) {
       return skip(report, errorText(error));
     }
-    const body = page.text.length > report.lead.length ? page.text.slice(0, BODY_LIMIT) : undefined;
+    // A feed's full text is kept: it is what the site chose to publish as the report.
+    const body =
+      summaryOnly(report) && page.text.length > report.lead.length
+        ? page.text.slice(0, BODY_LIMIT)
+        : undefined;
     const image = report.image_url === null ? page.image : undefined;
-    if (body === undefined && image === undefined) return skip(report, 'no readable text');
+    if (body === undefined && image === undefined)
+      return skip(report, summaryOnly(report) ? 'no readable text' : 'no og:image');
     await db
       .updateTable('newsroom_reports')
       .set({ ...(body !== undefined ? { body } : {}), ...(image !== undefined ? { image_url: image } : {}) })
