@@ -8,7 +8,7 @@ import { ArticleDetailView } from '../../src/app/modules/articles/article_detail
 import {
   onTapReference,
   referenceScrollTarget,
-} from '../../src/app/modules/articles/article_detail/article_detail_paragraph_view';
+} from '../../src/app/modules/articles/article_detail/reference_sheet_view';
 import {
   ArticleGenController,
   CHAT_TEXTS,

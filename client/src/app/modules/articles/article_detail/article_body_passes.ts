@@ -1,4 +1,4 @@
-import type { Article, Offsets } from '../../../data/models/article';
+import type { Article, Offsets, References } from '../../../data/models/article';
 import type { Entity } from '../../../data/models/entity';
 import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
 import type { FontWeightValue } from '../../../../platform/fonts';
@@ -31,12 +31,23 @@ export interface TextRun<S> {
   readonly onTap?: () => void;
 }
 
+/** The sentence a chip ends and the source's own words it rests on, shown above the list. */
+export interface CitedPassage {
+  readonly sentence: string;
+  readonly quote: string;
+  /** The source's name; its title when the reference names none. */
+  readonly source: string;
+  readonly link: string;
+}
+
 /** A numbered circle in the line that opens the reference list at its entry. */
 export interface ReferenceChipPiece {
   readonly kind: 'chip';
   readonly n: number;
   readonly entry: OrganicResult;
   readonly references: readonly OrganicResult[];
+  /** Only when the reference carries a quote. */
+  readonly passage?: CitedPassage;
 }
 
 /** An empty box of a given height in the line: a paragraph gap. */
@@ -283,6 +294,74 @@ export function _applyEntityHighlights<S extends PassStyle<S>>(
   return boldPassOfRuns(out, boldStyle);
 }
 
+const SENTENCE_END = '.?!…。';
+const CLOSING = '"”’\')」』';
+
+/** Whether a sentence ends just before `i`: a full stop (maybe inside closing quotes), then a blank, a chip or the end. */
+function endsSentenceAt(text: string, i: number, chipAt: ReadonlySet<number>): boolean {
+  let k = i - 1;
+  while (k >= 0 && CLOSING.includes(text[k])) k -= 1;
+  if (k < 0 || !SENTENCE_END.includes(text[k])) return false;
+  return i === text.length || /\s/.test(text[i]) || chipAt.has(i);
+}
+
+/**
+ * The sentence each chip belongs to, in chip order: the one holding the last character before the
+ * chip, so a chip after the full stop and one just before it name the same sentence. Decimal points
+ * ("3.5%") have no blank after them and do not cut.
+ */
+export function chipSentences<S>(pieces: readonly InlinePiece<S>[]): string[] {
+  let text = '';
+  const positions: number[] = [];
+  for (const piece of pieces) {
+    if (piece.kind === 'text') text += piece.text;
+    else if (piece.kind === 'chip') positions.push(text.length);
+    else text += '\n';
+  }
+  const chipAt = new Set(positions);
+  const ends: number[] = [];
+  for (let i = 1; i <= text.length; i += 1) if (endsSentenceAt(text, i, chipAt)) ends.push(i);
+  return positions.map((p) => {
+    let q = p;
+    while (q > 0 && /\s/.test(text[q - 1])) q -= 1;
+    const anchor = q > 0 ? q - 1 : p;
+    const start = ends.filter((e) => e <= anchor).pop() ?? 0;
+    const end = ends.find((e) => e > anchor) ?? text.length;
+    return text.slice(start, end).trim();
+  });
+}
+
+/** The article's references by id, the first of each id as the chips look them up. */
+function referencesById(article: Article): Map<string, References> {
+  const byId = new Map<string, References>();
+  for (const paragraph of article.paragraphs ?? []) {
+    for (const reference of paragraph.references ?? []) {
+      const id = reference.id ?? '';
+      if (!byId.has(id)) byId.set(id, reference);
+    }
+  }
+  return byId;
+}
+
+/** Chips whose reference carries a quote gain their passage: the sentence and the source's words. */
+export function withPassages<S>(
+  pieces: readonly InlinePiece<S>[],
+  byId: ReadonlyMap<string, References>,
+): InlinePiece<S>[] {
+  const sentences = chipSentences(pieces);
+  let c = 0;
+  return pieces.map((piece) => {
+    if (piece.kind !== 'chip') return piece;
+    const sentence = sentences[c] ?? '';
+    c += 1;
+    const reference = byId.get(piece.entry.id);
+    const quote = reference?.quote?.trim() ?? '';
+    if (quote === '') return piece;
+    const source = reference?.src?.trim() || piece.entry.title;
+    return { ...piece, passage: { sentence, quote, source, link: piece.entry.link } };
+  });
+}
+
 /** Every paragraph's pieces, in order: the entity pass, then the references pass per paragraph. */
 export function articleBodyPieces<S extends PassStyle<S>>(
   article: Article,
@@ -292,11 +371,12 @@ export function articleBodyPieces<S extends PassStyle<S>>(
   const paragraphs = article.paragraphs ?? [];
   const candidates = highlightCandidates(article);
   const starts = paragraphStarts(article);
+  const byId = referencesById(article);
   return paragraphs.map((paragraph, k) => {
     const runs = _applyEntityHighlights(paragraph.contents ?? '', candidates, starts[k], {
       ...options,
       offsets: article.offsets,
     });
-    return processReferences(runs, references, options.boldStyle);
+    return withPassages(processReferences(runs, references, options.boldStyle), byId);
   });
 }
