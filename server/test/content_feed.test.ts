@@ -60,7 +60,7 @@ describe('articles', () => {
     expect(defaults).toMatchObject({ page: 1, total_pages: 1, total_items: 3 });
   });
 
-  it('serves a reference\'s quoted passage where the corpus has one, and no quote key where not', async () => {
+  it("serves a reference's quoted passage where the corpus has one, and no quote key where not", async () => {
     const path = 'info/recent/talvo/articles?k=1';
     const [fromFeed] = (await get<Page<ArticleJson>>(path)).items;
     const fromId = await get<ArticleJson>('info/talvo/article?id=f001');
@@ -69,7 +69,8 @@ describe('articles', () => {
       expect(withoutQuote).not.toHaveProperty('quote');
       expect(withQuote).toMatchObject({
         id: 'r2',
-        quote: '알파모터스 신차는 한 번 충전으로 최대 500km를 달린다. 같은 급의 기존 모델보다 80km가량 늘어난 수치다.',
+        quote:
+          '알파모터스 신차는 한 번 충전으로 최대 500km를 달린다. 같은 급의 기존 모델보다 80km가량 늘어난 수치다.',
       });
     }
   });
