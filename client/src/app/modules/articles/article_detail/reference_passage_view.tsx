@@ -47,6 +47,7 @@ export function ReferencePassageView({ passage, onTapSource }: ReferencePassageV
       <DText data={PASSAGE_TEXTS.quote} style={LABEL_STYLE} />
       <View style={{ height: 6 }} />
       <View
+        testID="reference-passage-box"
         style={{
           backgroundColor: c.surface,
           borderRadius: 12,
