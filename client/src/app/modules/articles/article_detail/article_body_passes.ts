@@ -294,16 +294,11 @@ export function _applyEntityHighlights<S extends PassStyle<S>>(
   return boldPassOfRuns(out, boldStyle);
 }
 
-const SENTENCE_END = '.?!…。';
-const CLOSING = '"”’\')」』';
-
-/** Whether a sentence ends just before `i`: a full stop (maybe inside closing quotes), then a blank, a chip or the end. */
-function endsSentenceAt(text: string, i: number, chipAt: ReadonlySet<number>): boolean {
-  let k = i - 1;
-  while (k >= 0 && CLOSING.includes(text[k])) k -= 1;
-  if (k < 0 || !SENTENCE_END.includes(text[k])) return false;
-  return i === text.length || /\s/.test(text[i]) || chipAt.has(i);
-}
+// A chip stands in the text as this character while the sentences are cut.
+const CHIP_MARK = '\uE000';
+// A full stop (perhaps inside closing quotes) followed by a blank, a chip or the end of the text.
+const SENTENCE_END = /[.?!…。]["”’')」』]*(?=[\s\uE000]|$)/g;
+const BLANK_OR_CHIP = /[\s\uE000]/;
 
 /**
  * The sentence each chip belongs to, in chip order: the one holding the last character before the
@@ -315,19 +310,26 @@ export function chipSentences<S>(pieces: readonly InlinePiece<S>[]): string[] {
   const positions: number[] = [];
   for (const piece of pieces) {
     if (piece.kind === 'text') text += piece.text;
-    else if (piece.kind === 'chip') positions.push(text.length);
-    else text += '\n';
+    else if (piece.kind === 'chip') {
+      positions.push(text.length);
+      text += CHIP_MARK;
+    } else text += '\n';
   }
-  const chipAt = new Set(positions);
-  const ends: number[] = [];
-  for (let i = 1; i <= text.length; i += 1) if (endsSentenceAt(text, i, chipAt)) ends.push(i);
+  const ends = Array.from(text.matchAll(SENTENCE_END), (match) => match.index + match[0].length);
   return positions.map((p) => {
     let q = p;
-    while (q > 0 && /\s/.test(text[q - 1])) q -= 1;
-    const anchor = q > 0 ? q - 1 : p;
-    const start = ends.filter((e) => e <= anchor).pop() ?? 0;
-    const end = ends.find((e) => e > anchor) ?? text.length;
-    return text.slice(start, end).trim();
+    while (q > 0 && BLANK_OR_CHIP.test(text[q - 1])) q -= 1;
+    const anchor = q > 0 ? q - 1 : p + 1;
+    let start = 0;
+    let end = text.length;
+    for (const e of ends) {
+      if (e <= anchor) start = e;
+      else {
+        end = e;
+        break;
+      }
+    }
+    return text.slice(start, end).replaceAll(CHIP_MARK, '').trim();
   });
 }
 
@@ -348,16 +350,19 @@ export function withPassages<S>(
   pieces: readonly InlinePiece<S>[],
   byId: ReadonlyMap<string, References>,
 ): InlinePiece<S>[] {
+  const quoteOf = (piece: InlinePiece<S>) =>
+    piece.kind === 'chip' ? (byId.get(piece.entry.id)?.quote?.trim() ?? '') : '';
+  // Records from before quotes cost nothing here.
+  if (!pieces.some((piece) => piece.kind === 'chip' && quoteOf(piece) !== '')) return [...pieces];
   const sentences = chipSentences(pieces);
   let c = 0;
   return pieces.map((piece) => {
     if (piece.kind !== 'chip') return piece;
     const sentence = sentences[c] ?? '';
     c += 1;
-    const reference = byId.get(piece.entry.id);
-    const quote = reference?.quote?.trim() ?? '';
+    const quote = quoteOf(piece);
     if (quote === '') return piece;
-    const source = reference?.src?.trim() || piece.entry.title;
+    const source = byId.get(piece.entry.id)?.src?.trim() || piece.entry.title;
     return { ...piece, passage: { sentence, quote, source, link: piece.entry.link } };
   });
 }
