@@ -130,7 +130,9 @@ describe('the passage above the reference list', () => {
         <SheetHost />
       </>,
     );
-    fireEvent.press(screen.getAllByTestId('reference-chip')[chip]);
+    const tapped = screen.getAllByTestId('reference-chip')[chip];
+    if (tapped === undefined) throw new Error(`the article has no chip ${chip + 1}`);
+    fireEvent.press(tapped);
   };
   afterEach(() => {
     systemScheme.mockImplementation(() => 'light');
@@ -160,7 +162,7 @@ describe('the passage above the reference list', () => {
         expect(screen.queryByTestId('reference-passage')).toBeNull();
         return;
       }
-      const [sentence, quote] = expected;
+      const [sentence = '', quote = ''] = expected;
       expect(screen.getByTestId('reference-passage-sentence')).toHaveTextContent(sentence);
       expect(screen.getByTestId('reference-passage-quote')).toHaveTextContent(quote);
       expect(screen.getByTestId('reference-passage-source')).toHaveTextContent(/가 신문.*https:\/\/a\.kr\/1/);
@@ -183,9 +185,10 @@ describe('the passage above the reference list', () => {
     fireEvent(screen.getByTestId('reference-sheet'), 'scroll', { nativeEvent: { contentOffset: { y: 0 } } });
     act(() => jest.advanceTimersByTime(400 + 300 + 150));
     expect(spy.mock.calls.every(([to]) => (to as { y: number }).y === 0)).toBe(true);
-    expect(screen.getAllByTestId('reference-row')[0].props.accessibilityState.selected).toBe(true);
+    const flashed = () => screen.getAllByTestId('reference-row')[0]?.props.accessibilityState.selected;
+    expect(flashed()).toBe(true);
     act(() => jest.advanceTimersByTime(600));
-    expect(screen.getAllByTestId('reference-row')[0].props.accessibilityState.selected).toBe(false);
+    expect(flashed()).toBe(false);
   });
 
   it.each([

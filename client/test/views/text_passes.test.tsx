@@ -188,7 +188,7 @@ describe('the passage of a chip', () => {
       boldStyle: BOLD,
       onTapEntity: () => {},
     });
-    return pieces.flatMap((piece) => (piece.kind === 'chip' ? [piece.passage] : []));
+    return (pieces ?? []).flatMap((piece) => (piece.kind === 'chip' ? [piece.passage] : []));
   };
   const sentencesOf = (contents: string, references: References[]) =>
     passagesOf(contents, references).map((passage) => passage?.sentence ?? null);

@@ -318,7 +318,7 @@ export function chipSentences<S>(pieces: readonly InlinePiece<S>[]): string[] {
   const ends = Array.from(text.matchAll(SENTENCE_END), (match) => match.index + match[0].length);
   return positions.map((p) => {
     let q = p;
-    while (q > 0 && BLANK_OR_CHIP.test(text[q - 1])) q -= 1;
+    while (q > 0 && BLANK_OR_CHIP.test(text.charAt(q - 1))) q -= 1;
     const anchor = q > 0 ? q - 1 : p + 1;
     let start = 0;
     let end = text.length;
