@@ -60,6 +60,21 @@ describe('articles', () => {
     expect(defaults).toMatchObject({ page: 1, total_pages: 1, total_items: 3 });
   });
 
+  it("serves a reference's quoted passage where the corpus has one, and no quote key where not", async () => {
+    const path = 'info/recent/talvo/articles?k=1';
+    const [fromFeed] = (await get<Page<ArticleJson>>(path)).items;
+    const fromId = await get<ArticleJson>('info/talvo/article?id=f001');
+    for (const article of [fromFeed, fromId]) {
+      const [withoutQuote, withQuote] = article?.paragraphs[0]?.references ?? [];
+      expect(withoutQuote).not.toHaveProperty('quote');
+      expect(withQuote).toMatchObject({
+        id: 'r2',
+        quote:
+          '알파모터스 신차는 한 번 충전으로 최대 500km를 달린다. 같은 급의 기존 모델보다 80km가량 늘어난 수치다.',
+      });
+    }
+  });
+
   it('answers the record keys in order, with absolute pictures and live stock figures', async () => {
     const [article] = (await get<Page<ArticleJson>>('info/recent/talvo/articles?k=1')).items;
     expect(Object.keys(article ?? {})).toEqual([

@@ -77,6 +77,15 @@ describe('a broken corpus', () => {
       ['article f003', 'paragraph f003_p1', '"r9"'],
     ],
     [
+      "a reference's quote is not a text",
+      'articles.json',
+      (r) => {
+        const references = firstParagraph(find(r, 'f003')).references as Json[];
+        (references[0] as Json).quote = ['착공식이 열렸다.'];
+      },
+      ['article f003', 'reference r1', '"quote" must be a text'],
+    ],
+    [
       "an entity's Korean name is not in the text",
       'articles.json',
       (r) => {

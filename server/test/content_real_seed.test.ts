@@ -23,7 +23,7 @@ interface ArticleJson {
   id: string;
   created_at: string;
   thumbnail: string;
-  paragraphs: { contents: string }[];
+  paragraphs: { contents: string; references: { id: string; quote?: string }[] }[];
   entities: { eid: number; kname: string; data: { logo: string } }[];
   offsets: { eid: number; offsetBegin: number; offsetEnd: number }[];
 }
@@ -87,6 +87,16 @@ describe('the shipped corpus', () => {
         expect(begin, article.id).toBeGreaterThanOrEqual(ranges[i - 1]?.[1] ?? 0),
       );
       expect(new Set(article.offsets.map((o) => o.eid)).size, article.id).toBe(article.entities.length);
+    }
+  });
+
+  it('serves with every reference the passage its sentences rest on, as plain text', async () => {
+    for (const article of await allArticles()) {
+      for (const reference of article.paragraphs.flatMap((p) => p.references)) {
+        const where = `${article.id} ${reference.id}`;
+        expect(reference.quote?.trim(), where).toBeTruthy();
+        expect(reference.quote, where).not.toMatch(/\[\]\(|\*\*/);
+      }
     }
   });
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Article } from '../../src/app/data/models/article';
-import { shareUrl } from '../../src/app/data/models/article_links';
+import { paragraphOrganicResults, shareUrl } from '../../src/app/data/models/article_links';
 import { DailyDigest, type DailyDigestItem } from '../../src/app/data/models/daily_digest';
 import type { Entity } from '../../src/app/data/models/entity';
 import { asJsonObject, readObject } from '../../src/app/data/models/json';
@@ -17,6 +17,10 @@ import { EntityProvider } from '../../src/app/data/providers/entity_provider';
 import { SubArticleContainerProvider } from '../../src/app/data/providers/sub_article_container_provider';
 import { SubArticlesProvider } from '../../src/app/data/providers/sub_articles_provider';
 import { getSiteIconURL } from '../../src/app/global/strings';
+import {
+  articleBodyPieces,
+  type PassStyle,
+} from '../../src/app/modules/articles/article_detail/article_body_passes';
 import { setConfig } from '../../src/platform/config';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
@@ -212,6 +216,39 @@ it('puts every stored offset range exactly on its entity`s Korean name in the jo
     );
   }
   expect(ranges).toBeGreaterThan(articles.length);
+});
+
+/** The passes need only a style's copy; the app's own pulls in the bundled fonts. */
+class PlainStyle implements PassStyle<PlainStyle> {
+  copyWith(): PlainStyle {
+    return this;
+  }
+}
+
+it('gives every chip of every article the passage behind it: its sentence and its source`s words', async () => {
+  const { articles } = await corpus();
+  const plain = new PlainStyle();
+  let chips = 0;
+  for (const article of articles) {
+    const bodies = articleBodyPieces(article, paragraphOrganicResults(article), {
+      bodyStyle: plain,
+      boldStyle: plain,
+      onTapEntity: () => {},
+    });
+    bodies.forEach((pieces, k) => {
+      const text = (article.paragraphs?.[k]?.contents ?? '').replace(/\[\]\([^)]+\)|\*\*/g, '');
+      for (const piece of pieces) {
+        if (piece.kind !== 'chip') continue;
+        const where = `${article.id} paragraph ${k + 1} chip ${piece.n}`;
+        expect([where, piece.passage?.quote.length ?? 0]).not.toEqual([where, 0]);
+        // One whole sentence of the paragraph, ending with its full stop.
+        expect([where, text.includes(piece.passage?.sentence ?? '-')]).toEqual([where, true]);
+        expect([where, /[.?!…。]["”’')」』]*$/.test(piece.passage?.sentence ?? '')]).toEqual([where, true]);
+        chips += 1;
+      }
+    });
+  }
+  expect(chips).toBeGreaterThan(articles.length);
 });
 
 it('answers every entity`s detail and related articles, agreeing with the lists that name it', async () => {

@@ -1,4 +1,4 @@
-import { Article } from '../../src/app/data/models/article';
+import { Article, References } from '../../src/app/data/models/article';
 import { Articles } from '../../src/app/data/models/articles';
 import { DailyDigest, DailyDigestItem } from '../../src/app/data/models/daily_digest';
 import { Entity } from '../../src/app/data/models/entity';
@@ -172,6 +172,58 @@ describe('Article', () => {
     const texts = convertDynamic2StringList(values);
     expect(texts).toEqual(['1', '{"a":1}', '[2]']);
     expect(texts).not.toBe(values);
+  });
+});
+
+describe('References', () => {
+  const base = {
+    id: 'r1',
+    title: '제목',
+    url: 'https://a.kr/1',
+    src: '가 신문',
+    summary: '요약',
+    date: '2026-12-20',
+  };
+
+  it.each([
+    [{ ...base, quote: '원문의 한 대목.' }, '원문의 한 대목.', 'a quote is kept as sent'],
+    [base, undefined, 'a record from before quotes has none'],
+    [{ ...base, quote: null }, undefined, 'null reads as none'],
+    [{ ...base, quote: '' }, '', 'an empty quote stays empty; the sheet treats it as none'],
+  ] satisfies [Record<string, unknown>, string | undefined, string][])(
+    '%j -> quote %p (%s)',
+    (json, quote, _why) => {
+      const reference = References.fromJson(json);
+      expect(reference.quote).toBe(quote);
+      expect(References.fromJson(reference.toJson())).toEqual(reference);
+    },
+  );
+
+  it('writes a record without a quote exactly as before, and a quote as its last key', () => {
+    expect(Object.keys(References.fromJson(base).toJson())).toEqual([
+      'id',
+      'title',
+      'url',
+      'src',
+      'summary',
+      'date',
+      'image',
+    ]);
+    expect(Object.keys(References.fromJson({ ...base, quote: '말.' }).toJson()).at(-1)).toBe('quote');
+  });
+
+  it.each([
+    [{ quote: 7 }, '"quote": expected text, got number'],
+    [{ quote: ['말.'] }, '"quote": expected text, got list'],
+  ])('%j fails the reference: %s', (json, message) => {
+    expect(decodeError(() => References.fromJson(json))).toBe(message);
+  });
+
+  it('fails the whole article when one quote has the wrong type', () => {
+    const json = { paragraphs: [{ references: [base, { ...base, id: 'r2', quote: {} }] }] };
+    expect(decodeError(() => Article.fromJson(json))).toBe(
+      '"paragraphs[0].references[1].quote": expected text, got object',
+    );
   });
 });
 

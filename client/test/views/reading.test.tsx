@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { observable } from 'mobx';
-import { Linking, ScrollView } from 'react-native';
+import { Linking, ScrollView, StyleSheet, useColorScheme } from 'react-native';
 
 import { Article, Paragraphs, References } from '../../src/app/data/models/article';
 import { OrganicResult } from '../../src/app/data/models/gpt/google_search_result';
@@ -8,14 +8,16 @@ import { ArticleDetailView } from '../../src/app/modules/articles/article_detail
 import {
   onTapReference,
   referenceScrollTarget,
-} from '../../src/app/modules/articles/article_detail/article_detail_paragraph_view';
+} from '../../src/app/modules/articles/article_detail/reference_sheet_view';
 import {
   ArticleGenController,
   CHAT_TEXTS,
 } from '../../src/app/modules/articles/article_gen/article_gen_controller';
 import type { ArticleGenNotices } from '../../src/app/modules/articles/article_gen/article_gen_notices';
 import { AskView } from '../../src/app/modules/ask/ask_view';
+import { darkColors, lightColors } from '../../src/app/views/colors';
 import { DTextStyle } from '../../src/app/views/d_text_style';
+import { applyTextScale, TEXT_SCALES } from '../../src/app/views/text_scale';
 import { LinkifyTextWidget } from '../../src/app/views/rich_text_with_links';
 import { setConfig } from '../../src/platform/config';
 import { setLogSink } from '../../src/platform/log';
@@ -36,6 +38,7 @@ afterEach(() => {
 // The React Native preset mocks Linking and ScrollView; their spies keep calls between tests.
 const openURL = () => jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 const scrollTo = () => jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+const systemScheme = jest.mocked(useColorScheme);
 
 describe('reference sheet', () => {
   const entries = (count: number) =>
@@ -107,6 +110,100 @@ describe('reference sheet', () => {
     expect(rows).toHaveLength(2);
     fireEvent.press(screen.getByText('나 출처'));
     expect(open).toHaveBeenCalledWith('https://b.kr/2');
+  });
+});
+
+describe('the passage above the reference list', () => {
+  const QUOTE = '신제품의 데이터 처리 속도는 이전 세대보다 약 40% 빨라졌다.';
+  const referencesJson = [
+    { id: 'a', title: '가 출처', url: 'https://a.kr/1', src: '가 신문', quote: QUOTE },
+    { id: 'b', title: '나 출처', url: 'https://b.kr/2', src: '나 신문' },
+  ];
+  const articleOf = (references: Record<string, unknown>[]) =>
+    Article.fromJson({
+      paragraphs: [{ id: 'p', contents: '속도가 **40%** 빨라졌다.[](a) 전력은 줄었다.[](b)', references }],
+    });
+  const open = (article: Article, chip: number) => {
+    render(
+      <>
+        <ArticleDetailView article={article} onSampleQuestion={() => {}} />
+        <SheetHost />
+      </>,
+    );
+    const tapped = screen.getAllByTestId('reference-chip')[chip];
+    if (tapped === undefined) throw new Error(`the article has no chip ${chip + 1}`);
+    fireEvent.press(tapped);
+  };
+  afterEach(() => {
+    systemScheme.mockImplementation(() => 'light');
+    applyTextScale('normal');
+  });
+
+  it.each([
+    [
+      'a quoted reference: its sentence, then the passage',
+      referencesJson,
+      0,
+      ['속도가 40% 빨라졌다.', QUOTE],
+    ],
+    ['a reference without a quote: the list alone', referencesJson, 1, undefined],
+    [
+      'records from before quotes: the list alone',
+      referencesJson.map(({ quote: _quote, ...old }) => old),
+      0,
+      undefined,
+    ],
+  ] satisfies [string, Record<string, unknown>[], number, string[] | undefined][])(
+    '%s',
+    (_why, references, chip, expected) => {
+      open(articleOf(references), chip);
+      expect(screen.getAllByTestId('reference-row')).toHaveLength(2);
+      if (expected === undefined) {
+        expect(screen.queryByTestId('reference-passage')).toBeNull();
+        return;
+      }
+      const [sentence = '', quote = ''] = expected;
+      expect(screen.getByTestId('reference-passage-sentence')).toHaveTextContent(sentence);
+      expect(screen.getByTestId('reference-passage-quote')).toHaveTextContent(quote);
+      expect(screen.getByTestId('reference-passage-source')).toHaveTextContent(/가 신문.*https:\/\/a\.kr\/1/);
+    },
+  );
+
+  it('the source opens its page; the rows under it still open theirs', () => {
+    const opened = openURL();
+    open(articleOf(referencesJson), 0);
+    fireEvent.press(screen.getByTestId('reference-passage-source'));
+    expect(opened).toHaveBeenLastCalledWith('https://a.kr/1');
+    fireEvent.press(screen.getByText('나 출처'));
+    expect(opened).toHaveBeenLastCalledWith('https://b.kr/2');
+  });
+
+  it('stays in view: the list does not glide away from it, and the tapped row still flashes', () => {
+    jest.useFakeTimers();
+    const spy = scrollTo();
+    open(articleOf(referencesJson), 0);
+    fireEvent(screen.getByTestId('reference-sheet'), 'scroll', { nativeEvent: { contentOffset: { y: 0 } } });
+    act(() => jest.advanceTimersByTime(400 + 300 + 150));
+    expect(spy.mock.calls.every(([to]) => (to as { y: number }).y === 0)).toBe(true);
+    const flashed = () => screen.getAllByTestId('reference-row')[0]?.props.accessibilityState.selected;
+    expect(flashed()).toBe(true);
+    act(() => jest.advanceTimersByTime(600));
+    expect(flashed()).toBe(false);
+  });
+
+  it.each([
+    ['light', 'normal', lightColors],
+    ['dark', 'extra_large', darkColors],
+  ] as const)('draws in the %s roles at the %s text size', (scheme, scale, roles) => {
+    systemScheme.mockImplementation(() => scheme);
+    applyTextScale(scale);
+    open(articleOf(referencesJson), 0);
+    const factor = TEXT_SCALES.find((choice) => choice.name === scale)?.factor ?? 1;
+    const quote = StyleSheet.flatten(screen.getByTestId('reference-passage-quote').props.style);
+    expect(quote.fontSize).toBeCloseTo(15 * factor);
+    expect(quote.color).toBe(roles.text);
+    const box = StyleSheet.flatten(screen.getByTestId('reference-passage-box').props.style);
+    expect(box).toMatchObject({ backgroundColor: roles.surface, borderLeftColor: roles.accent });
   });
 });
 

@@ -1,6 +1,7 @@
 // Runs with the views project: the text styles pull in the bundled fonts, which only it can load.
 import { Article, Offsets, Paragraphs, References } from '../../src/app/data/models/article';
 import { toPreContextMessages, vid } from '../../src/app/data/models/article_context';
+import { paragraphOrganicResults } from '../../src/app/data/models/article_links';
 import { Data, Entity } from '../../src/app/data/models/entity';
 import { OrganicResult } from '../../src/app/data/models/gpt/google_search_result';
 import {
@@ -174,6 +175,54 @@ describe('references pass', () => {
     if (last.kind !== 'text') throw new Error('not a run');
     last.onTap?.();
     expect(tapped.at(-1)?.eid).toBe(7);
+  });
+});
+
+describe('the passage of a chip', () => {
+  const quoted = (id: string) =>
+    new References(id, `${id} 제목`, `https://${id}.kr/1`, `${id} 신문`, '', '', '', '원문.');
+  const passagesOf = (contents: string, references: References[]) => {
+    const a = new Article({ paragraphs: [new Paragraphs('p', '', contents, references)] });
+    const [pieces] = articleBodyPieces(a, paragraphOrganicResults(a), {
+      bodyStyle: BODY,
+      boldStyle: BOLD,
+      onTapEntity: () => {},
+    });
+    return (pieces ?? []).flatMap((piece) => (piece.kind === 'chip' ? [piece.passage] : []));
+  };
+  const sentencesOf = (contents: string, references: References[]) =>
+    passagesOf(contents, references).map((passage) => passage?.sentence ?? null);
+
+  it.each([
+    ['가했다.[](a) 나했다.[](b)', ['가했다.', '나했다.'], 'a chip after the full stop'],
+    ['가는[](a) 나했다. 다음.', ['가는 나했다.'], 'a chip inside its sentence'],
+    ['앞. 가했다[](a). 뒤.', ['가했다.'], 'a chip just before the full stop'],
+    ['값이 3.5% 올랐다.[](a)', ['값이 3.5% 올랐다.'], 'a decimal point does not end a sentence'],
+    ['그는 "왔다."[](a) 다음.', ['그는 "왔다."'], 'a full stop inside closing quotes'],
+    ['**굵게** 쓴 문장.[](a)', ['굵게 쓴 문장.'], 'bold stars are not part of it'],
+    ['하나.[](a)[](b) 둘.', ['하나.', '하나.'], 'two chips on one sentence'],
+    ['하나.[](a)둘.[](b)', ['하나.', '둘.'], 'a chip with no blank after it still ends the sentence'],
+    ['[](a)처음부터.', ['처음부터.'], 'a chip before any text'],
+  ] satisfies [string, string[], string][])('%p -> %j (%s)', (contents, expected, _why) => {
+    expect(sentencesOf(contents, [quoted('a'), quoted('b')])).toEqual(expected);
+  });
+
+  it.each([
+    [new References('a', '제목', 'https://a.kr/1', '가 신문'), 'no quote'],
+    [new References('a', '제목', 'https://a.kr/1', '가 신문', '', '', '', '  '), 'a blank quote'],
+  ])('a reference with %s gives the chip no passage (%s)', (reference) => {
+    expect(sentencesOf('문장.[](a)', [reference])).toEqual([null]);
+  });
+
+  it('names the source, or the title when the source has no name', () => {
+    const passages = passagesOf('첫째.[](a) 둘째.[](b)', [
+      new References('a', '가 제목', 'https://a.kr/1', '가 신문', '', '', '', '가의 말.'),
+      new References('b', '나 제목', 'https://b.kr/2', undefined, '', '', '', '나의 말.'),
+    ]);
+    expect(passages).toEqual([
+      { sentence: '첫째.', quote: '가의 말.', source: '가 신문', link: 'https://a.kr/1' },
+      { sentence: '둘째.', quote: '나의 말.', source: '나 제목', link: 'https://b.kr/2' },
+    ]);
   });
 });
 

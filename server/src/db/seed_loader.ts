@@ -177,6 +177,12 @@ function kstDay(ms: number): { day: string; text: string } {
   };
 }
 
+/** `{ [key]: text }` when the record holds a non-empty text there, else nothing. */
+function optionalText(f: Fields, key: string): Record<string, string> {
+  const value = f.text(key, { optional: true });
+  return value.trim() === '' ? {} : { [key]: value };
+}
+
 function checkId(f: Fields, key = 'id'): string {
   const id = f.text(key);
   if (!ID_PATTERN.test(id)) f.fail(`"${key}" must be letters, digits, "_" or "-" (up to 64)`);
@@ -271,6 +277,8 @@ export function buildCorpus(files: SeedFiles, nowMs: number): Corpus {
           summary: r.text('summary', { optional: true }),
           date: r.text('date', { optional: true }),
           image: r.record.image === undefined ? null : r.text('image', { optional: true }) || null,
+          // The passage the citing sentences rest on; records without one are stored as before.
+          ...optionalText(r, 'quote'),
         };
       });
       const contents = p.text('contents');

@@ -23,6 +23,8 @@ export class References {
     readonly summary?: string,
     readonly date?: string,
     readonly image?: string,
+    /** The source's own passage that the citing sentence rests on; older records have none. */
+    readonly quote?: string,
   ) {}
 
   static fromJson(value: unknown): References {
@@ -35,6 +37,7 @@ export class References {
       readOptText(json, 'summary'),
       readOptText(json, 'date'),
       readOptText(json, 'image'),
+      readOptText(json, 'quote'),
     );
   }
 
@@ -47,6 +50,8 @@ export class References {
       summary: this.summary ?? null,
       date: this.date ?? null,
       image: this.image ?? null,
+      // Written only when held, so a record from before quotes writes itself as it always did.
+      ...(this.quote !== undefined && { quote: this.quote }),
     };
   }
 }

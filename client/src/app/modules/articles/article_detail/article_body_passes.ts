@@ -1,4 +1,4 @@
-import type { Article, Offsets } from '../../../data/models/article';
+import type { Article, Offsets, References } from '../../../data/models/article';
 import type { Entity } from '../../../data/models/entity';
 import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
 import type { FontWeightValue } from '../../../../platform/fonts';
@@ -31,12 +31,23 @@ export interface TextRun<S> {
   readonly onTap?: () => void;
 }
 
+/** The sentence a chip ends and the source's own words it rests on, shown above the list. */
+export interface CitedPassage {
+  readonly sentence: string;
+  readonly quote: string;
+  /** The source's name; its title when the reference names none. */
+  readonly source: string;
+  readonly link: string;
+}
+
 /** A numbered circle in the line that opens the reference list at its entry. */
 export interface ReferenceChipPiece {
   readonly kind: 'chip';
   readonly n: number;
   readonly entry: OrganicResult;
   readonly references: readonly OrganicResult[];
+  /** Only when the reference carries a quote. */
+  readonly passage?: CitedPassage;
 }
 
 /** An empty box of a given height in the line: a paragraph gap. */
@@ -283,6 +294,79 @@ export function _applyEntityHighlights<S extends PassStyle<S>>(
   return boldPassOfRuns(out, boldStyle);
 }
 
+// A chip stands in the text as this character while the sentences are cut.
+const CHIP_MARK = '\uE000';
+// A full stop (perhaps inside closing quotes) followed by a blank, a chip or the end of the text.
+const SENTENCE_END = /[.?!…。]["”’')」』]*(?=[\s\uE000]|$)/g;
+const BLANK_OR_CHIP = /[\s\uE000]/;
+
+/**
+ * The sentence each chip belongs to, in chip order: the one holding the last character before the
+ * chip, so a chip after the full stop and one just before it name the same sentence. Decimal points
+ * ("3.5%") have no blank after them and do not cut.
+ */
+export function chipSentences<S>(pieces: readonly InlinePiece<S>[]): string[] {
+  let text = '';
+  const positions: number[] = [];
+  for (const piece of pieces) {
+    if (piece.kind === 'text') text += piece.text;
+    else if (piece.kind === 'chip') {
+      positions.push(text.length);
+      text += CHIP_MARK;
+    } else text += '\n';
+  }
+  const ends = Array.from(text.matchAll(SENTENCE_END), (match) => match.index + match[0].length);
+  return positions.map((p) => {
+    let q = p;
+    while (q > 0 && BLANK_OR_CHIP.test(text.charAt(q - 1))) q -= 1;
+    const anchor = q > 0 ? q - 1 : p + 1;
+    let start = 0;
+    let end = text.length;
+    for (const e of ends) {
+      if (e <= anchor) start = e;
+      else {
+        end = e;
+        break;
+      }
+    }
+    return text.slice(start, end).replaceAll(CHIP_MARK, '').trim();
+  });
+}
+
+/** The article's references by id, the first of each id as the chips look them up. */
+function referencesById(article: Article): Map<string, References> {
+  const byId = new Map<string, References>();
+  for (const paragraph of article.paragraphs ?? []) {
+    for (const reference of paragraph.references ?? []) {
+      const id = reference.id ?? '';
+      if (!byId.has(id)) byId.set(id, reference);
+    }
+  }
+  return byId;
+}
+
+/** Chips whose reference carries a quote gain their passage: the sentence and the source's words. */
+export function withPassages<S>(
+  pieces: readonly InlinePiece<S>[],
+  byId: ReadonlyMap<string, References>,
+): InlinePiece<S>[] {
+  const quoteOf = (piece: InlinePiece<S>) =>
+    piece.kind === 'chip' ? (byId.get(piece.entry.id)?.quote?.trim() ?? '') : '';
+  // Records from before quotes cost nothing here.
+  if (!pieces.some((piece) => piece.kind === 'chip' && quoteOf(piece) !== '')) return [...pieces];
+  const sentences = chipSentences(pieces);
+  let c = 0;
+  return pieces.map((piece) => {
+    if (piece.kind !== 'chip') return piece;
+    const sentence = sentences[c] ?? '';
+    c += 1;
+    const quote = quoteOf(piece);
+    if (quote === '') return piece;
+    const source = byId.get(piece.entry.id)?.src?.trim() || piece.entry.title;
+    return { ...piece, passage: { sentence, quote, source, link: piece.entry.link } };
+  });
+}
+
 /** Every paragraph's pieces, in order: the entity pass, then the references pass per paragraph. */
 export function articleBodyPieces<S extends PassStyle<S>>(
   article: Article,
@@ -292,11 +376,12 @@ export function articleBodyPieces<S extends PassStyle<S>>(
   const paragraphs = article.paragraphs ?? [];
   const candidates = highlightCandidates(article);
   const starts = paragraphStarts(article);
+  const byId = referencesById(article);
   return paragraphs.map((paragraph, k) => {
     const runs = _applyEntityHighlights(paragraph.contents ?? '', candidates, starts[k], {
       ...options,
       offsets: article.offsets,
     });
-    return processReferences(runs, references, options.boldStyle);
+    return withPassages(processReferences(runs, references, options.boldStyle), byId);
   });
 }

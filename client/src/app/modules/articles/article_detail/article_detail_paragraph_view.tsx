@@ -1,33 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  ScrollView,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Platform, Text, View, type ViewStyle } from 'react-native';
 
 import { toNamed } from '../../../../platform/navigation';
-import { openUrl } from '../../../../platform/open_url';
 import { uniqueTag } from '../../../../platform/registry';
-import { showBottomSheet } from '../../../../platform/sheets';
 import type { Article } from '../../../data/models/article';
 import { paragraphOrganicResults } from '../../../data/models/article_links';
 import type { Entity } from '../../../data/models/entity';
-import type { OrganicResult } from '../../../data/models/gpt/google_search_result';
-import { getSiteIconURL } from '../../../global/strings';
 import { BaseButton } from '../../../views/base_button';
 import { lightColors, palette, readingColors, useColors } from '../../../views/colors';
 import { DText, rnTextStyle, withRoleColor } from '../../../views/d_text';
 import { DTextStyle, FontWeight } from '../../../views/d_text_style';
-import { ImageFromNet } from '../../../views/image_from_net';
 import { articleBodyPieces, type InlinePiece, type ReferenceChipPiece } from './article_body_passes';
+import { onTapReference } from './reference_sheet_view';
 
 export {
   _applyEntityHighlights,
@@ -36,8 +21,7 @@ export {
   type InlinePiece,
 } from './article_body_passes';
 
-// The article body: paragraphs with entity highlights, bold runs and numbered reference chips, and
-// the reference sheet a chip opens.
+// The article body: paragraphs with entity highlights, bold runs and numbered reference chips.
 
 /** Bold text that has no style of its own. */
 export const BOLD_STYLE = DTextStyle.theme({ fontWeight: FontWeight.w700, color: palette.black });
@@ -48,13 +32,6 @@ const CHIP_NUMBER_STYLE = DTextStyle.theme({
   color: readingColors.referenceNumber,
 });
 
-export const REFERENCE_ROW_HEIGHT = 60;
-const REFERENCE_LIST_PADDING = 30;
-const SCROLL_DELAY_MS = 400;
-const SCROLL_MS = 300;
-const FLASH_ON_MS = 150;
-const FLASH_OFF_MS = 700;
-const ROW_FADE_MS = 350;
 const PARAGRAPH_GAP = 18;
 
 // React Native places a view inside a text in the line; the web needs to be told.
@@ -71,7 +48,7 @@ export function onTapEntity(entity: Entity): void {
 /** The circular numbered chip of a reference marker. */
 export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactElement {
   const c = useColors();
-  const { n, entry, references } = piece;
+  const { n, entry, references, passage } = piece;
   return (
     <View style={[{ marginHorizontal: 3 }, INLINE_VIEW]}>
       <BaseButton
@@ -81,7 +58,7 @@ export function ReferenceChip({ piece }: { piece: ReferenceChipPiece }): ReactEl
         margin={0}
         radius={20}
         onTap={() => {
-          if (entry.link !== '') onTapReference(entry.link, references);
+          if (entry.link !== '') onTapReference(entry.link, references, passage);
         }}
       >
         <View
@@ -138,135 +115,6 @@ export const InlinePiecesText = observer(function InlinePiecesText({
     </Text>
   );
 });
-
-/** Where the sheet scrolls for entry `index`: its row, or the list's end when that comes first. */
-export function referenceScrollTarget(index: number, maxOffset: number): number {
-  return Math.max(0, Math.min(index * REFERENCE_ROW_HEIGHT, maxOffset));
-}
-
-/** One row of the reference sheet; it shows blue while its flag is on. */
-export function _itemView(entry: OrganicResult, flag: boolean, key?: number): ReactElement {
-  return <ReferenceRow key={key} entry={entry} flag={flag} />;
-}
-
-function ReferenceRow({ entry, flag }: { entry: OrganicResult; flag: boolean }): ReactElement {
-  const shade = useRef(new Animated.Value(flag ? 1 : 0)).current;
-  const drawn = useRef(flag);
-  useEffect(() => {
-    // Only a change of the flag fades; a row appears in its state at once.
-    if (drawn.current === flag) return undefined;
-    drawn.current = flag;
-    const animation = Animated.timing(shade, {
-      toValue: flag ? 1 : 0,
-      duration: ROW_FADE_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [flag, shade]);
-  const backgroundColor = shade.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(33, 150, 243, 0)', readingColors.referenceFlash],
-  });
-  return (
-    <Animated.View
-      testID="reference-row"
-      accessibilityState={{ selected: flag }}
-      style={{ height: REFERENCE_ROW_HEIGHT, backgroundColor }}
-    >
-      <BaseButton
-        height={REFERENCE_ROW_HEIGHT}
-        padding={{ horizontal: 16, vertical: 8 }}
-        radius={0}
-        onTap={() => void openUrl(entry.link)}
-      >
-        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center' }}>
-          <ImageFromNet url={getSiteIconURL(entry.link)} size={35} radius={20} />
-          <View style={{ width: 10 }} />
-          <View style={{ flex: 1 }}>
-            <DText data={entry.title} maxLines={2} overflow="ellipsis" />
-          </View>
-        </View>
-      </BaseButton>
-    </Animated.View>
-  );
-}
-
-/** The list of references; after 400 ms it glides to the tapped entry, which then flashes for 550 ms. */
-export function ReferenceSheet({
-  references,
-  target,
-}: {
-  references: readonly OrganicResult[];
-  target: number;
-}): ReactElement {
-  const [flags, setFlags] = useState<readonly boolean[]>(() => references.map(() => false));
-  const list = useRef<ScrollView>(null);
-  const viewportHeight = useRef(0);
-  const offset = useRef(0);
-
-  useEffect(() => {
-    if (target < 0) return undefined;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const progress = new Animated.Value(0);
-    let animation: Animated.CompositeAnimation | undefined;
-    const setFlag = (on: boolean) =>
-      setFlags((current) => current.map((flag, index) => (index === target ? on : flag)));
-    timers.push(
-      setTimeout(() => {
-        const contentHeight = references.length * REFERENCE_ROW_HEIGHT + 2 * REFERENCE_LIST_PADDING;
-        const to = referenceScrollTarget(target, Math.max(0, contentHeight - viewportHeight.current));
-        const from = offset.current;
-        progress.addListener(({ value }) => {
-          list.current?.scrollTo({ y: from + (to - from) * value, animated: false });
-        });
-        animation = Animated.timing(progress, {
-          toValue: 1,
-          duration: SCROLL_MS,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        });
-        animation.start(({ finished }) => {
-          progress.removeAllListeners();
-          if (!finished) return;
-          timers.push(setTimeout(() => setFlag(true), FLASH_ON_MS));
-          timers.push(setTimeout(() => setFlag(false), FLASH_OFF_MS));
-        });
-      }, SCROLL_DELAY_MS),
-    );
-    return () => {
-      for (const timer of timers) clearTimeout(timer);
-      animation?.stop();
-      progress.removeAllListeners();
-    };
-  }, [references, target]);
-
-  return (
-    <ScrollView
-      ref={list}
-      testID="reference-sheet"
-      contentContainerStyle={{ paddingVertical: REFERENCE_LIST_PADDING }}
-      scrollEventThrottle={16}
-      onLayout={(event: LayoutChangeEvent) => {
-        viewportHeight.current = event.nativeEvent.layout.height;
-      }}
-      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-        offset.current = event.nativeEvent.contentOffset.y;
-      }}
-    >
-      {references.map((entry, index) => _itemView(entry, flags[index] ?? false, index))}
-    </ScrollView>
-  );
-}
-
-/** Opens the reference sheet over `references`, scrolled to the first entry with `link`. */
-export function onTapReference(link: string, references: readonly OrganicResult[]): void {
-  const target = references.findIndex((entry) => entry.link === link);
-  showBottomSheet(() => <ReferenceSheet references={references} target={target} />, {
-    testID: 'reference-bottom-sheet',
-  });
-}
 
 export interface ArticleDetailParagraphViewProps {
   article: Article;
