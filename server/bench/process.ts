@@ -140,23 +140,62 @@ async function load(child: Child, url: string): Promise<Load> {
   };
 }
 
-/** A GET with the Accept-Encoding fetch sends, its body left as it came. */
-function raw(url: string): Promise<{ body: Buffer; type: string; encoding?: string }> {
+// Per connection or per moment, not part of the answer's bytes.
+const PER_RESPONSE = new Set([
+  'content-length',
+  'content-encoding',
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+]);
+
+interface Sample {
+  body: Buffer;
+  headers: Record<string, string>;
+  encoding?: string;
+}
+
+/** A GET taking `accepted` codings, its body left as it came. */
+function raw(url: string, accepted: string): Promise<Sample> {
   return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (response) => {
+    get(url, { headers: { 'accept-encoding': accepted } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (!PER_RESPONSE.has(name) && typeof value === 'string') headers[name] = value;
+        }
         const encoding = response.headers['content-encoding'];
-        resolve({
-          body: Buffer.concat(chunks),
-          type: response.headers['content-type'] ?? 'text/plain',
-          ...(encoding ? { encoding } : {}),
-        });
+        resolve({ body: Buffer.concat(chunks), headers, ...(encoding ? { encoding } : {}) });
       });
       response.on('error', reject);
     }).on('error', reject);
   });
+}
+
+/**
+ * Writes what the bare route for `path` serves: the bytes in each coding the backend sends, and
+ * the same headers.
+ */
+async function keepSample(origin: string, path: string, bareDir: string, name: string): Promise<void> {
+  const sample = await raw(`${origin}${path}`, ACCEPT_ENCODING);
+  const bodies: Record<string, string> = {};
+  const write = (coding: string, body: Buffer) => {
+    writeFileSync(join(bareDir, `${name}.${coding}`), body);
+    bodies[coding] = `${name}.${coding}`;
+  };
+  if (sample.encoding === undefined) {
+    write('identity', sample.body);
+  } else {
+    // Kept pages come in br, gzip and as they are; the bare route picks among them the same way.
+    for (const coding of ['br', 'gzip', 'identity']) {
+      const one = await raw(`${origin}${path}`, coding);
+      write(one.encoding ?? 'identity', one.body);
+    }
+  }
+  writeFileSync(join(bareDir, `${name}.json`), JSON.stringify({ headers: sample.headers, bodies }));
 }
 
 function median(values: number[]): number {
@@ -224,13 +263,8 @@ export async function runProcessBenchmarks(): Promise<void> {
       ['share page', `/share/article?id=art_${firstArticle.id}`],
       ['article feed k=20', feedPath],
     ] as const;
-    // The bytes exactly as sent, compressed as they are for a client that takes it.
-    for (const [i, [, path]] of targets.entries()) {
-      const sample = await raw(`${talvo.origin}${path}`);
-      writeFileSync(join(bareDir, `p${i}.body`), sample.body);
-      writeFileSync(join(bareDir, `p${i}.type`), sample.type);
-      if (sample.encoding) writeFileSync(join(bareDir, `p${i}.encoding`), sample.encoding);
-    }
+    // The answers exactly as sent (headers and bytes), in each coding the backend offers.
+    for (const [i, [, path]] of targets.entries()) await keepSample(talvo.origin, path, bareDir, `p${i}`);
     const floorServer = await launch('bench/bare_server.mjs', { BARE_DIR: bareDir });
     running.push(floorServer);
 

@@ -29,9 +29,11 @@ export function serverBuildIsStale() {
 }
 
 /**
- * The entry with our own modules and Kysely's in one file: node loads a few hundred small ES
- * modules noticeably slower than one, and start-up is mostly that. Packages with native parts
- * or CommonJS insides stay outside, loaded from node_modules as before.
+ * The entry with our own modules and nearly all packages in one file, its spaces taken out: node
+ * loads and resolves a few hundred small modules (Fastify and Ajv alone are some three hundred)
+ * noticeably slower than one, and start-up is mostly that. Outside stay packages with native parts
+ * (better-sqlite3), those loaded only when used (pg), files read from their own folder (the font,
+ * pino's worker for transports) and the build tools.
  */
 function bundleEntry(folder) {
   let esbuild;
@@ -41,11 +43,8 @@ function bundleEntry(folder) {
     // Without it the unbundled modules run just the same, only slower to start.
     return;
   }
-  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
-  const inside = new Set(['kysely']);
-  const external = Object.keys(dependencies)
-    .filter((name) => !inside.has(name))
-    .flatMap((name) => [name, `${name}/*`]);
+  const outside = ['better-sqlite3', 'pg', 'pino', 'pretendard', 'esbuild', 'tsx'];
+  const external = outside.flatMap((name) => [name, `${name}/*`]);
   const entry = join(folder, 'server.js');
   esbuild.buildSync({
     entryPoints: [entry],
@@ -57,7 +56,16 @@ function bundleEntry(folder) {
     target: 'node20',
     external,
     sourcemap: true,
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
+    // Bundled CommonJS packages require node's own modules.
+    banner: {
+      js: [
+        "import { createRequire as __createRequire } from 'node:module';",
+        'const require = __createRequire(import.meta.url);',
+      ].join('\n'),
+    },
   });
 }
 

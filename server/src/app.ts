@@ -1,12 +1,13 @@
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import type { DestinationStream } from 'pino';
+import type { Bindings, ChildLoggerOptions, DestinationStream } from 'pino';
 import type { Config, TrustProxy } from './config.js';
 import pageRoutes from './identity/pages.js';
 import authPlugin from './plugins/app/auth.js';
@@ -212,6 +213,20 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * The request's own logger. Fastify always hands pino an options object, which sends every request
+ * down pino's slow child path (formatters rebuilt, options read); when the object is empty the plain call makes the
+ * same child.
+ */
+function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  for (const _given in options) return logger.child(bindings, options);
+  return logger.child(bindings);
+}
+
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: DestinationStream;
@@ -249,6 +264,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLogger,
     trustProxy: trustProxyOption(config.trustProxy),
     schemaController: {
       compilersFactory: { buildValidator: lazyValidatorFactory(), buildSerializer: lazySerializerFactory() },

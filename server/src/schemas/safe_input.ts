@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 export interface InputProblem {
   field: string;
@@ -33,21 +33,32 @@ export function unsafeValue(value: unknown, path: string, depth = 0): InputProbl
     }
     return undefined;
   }
-  for (const [key, item] of Object.entries(value)) {
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
     const where = path === '' ? key : `${path}.${key}`;
-    const problem = unsafeValue(key, where, depth + 1) ?? unsafeValue(item, where, depth + 1);
+    const problem =
+      unsafeValue(key, where, depth + 1) ??
+      unsafeValue((value as Record<string, unknown>)[key], where, depth + 1);
     if (problem) return problem;
   }
   return undefined;
 }
 
-/** `preHandler` of every route: after parsing and coercion, before any handler sees the values. */
-export async function refuseUnsafeInput(
+/**
+ * `preHandler` of every route: after parsing and coercion, before any handler sees the values.
+ * It runs on every request, so it takes the callback form: a promise per request costs more than
+ * the check itself.
+ */
+export function refuseUnsafeInput(
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
+  done: HookHandlerDoneFunction,
+): void {
   const problem =
     unsafeValue(request.query, '') ?? unsafeValue(request.params, '') ?? unsafeValue(request.body, '');
-  if (!problem) return undefined;
-  return reply.code(400).send({ status: 400, message: problem.message, field: problem.field });
+  if (!problem) {
+    done();
+    return;
+  }
+  reply.code(400).send({ status: 400, message: problem.message, field: problem.field });
 }

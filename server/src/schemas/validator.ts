@@ -1,4 +1,5 @@
-import { createRequire } from 'node:module';
+import ajvCompilerModule from '@fastify/ajv-compiler';
+import serializerCompilerModule from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
 
 type ValidatorFactory = NonNullable<
@@ -6,9 +7,9 @@ type ValidatorFactory = NonNullable<
 >['buildValidator'];
 type BuildValidator = NonNullable<ValidatorFactory>;
 
-// Fastify's own Ajv compiler, resolved from Fastify's folder so it is always the matching version.
-const requireFromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
-const ajvCompiler = requireFromFastify('@fastify/ajv-compiler') as () => BuildValidator;
+// Fastify's own Ajv compiler, imported by name (not resolved at run time) so that the compiled
+// bundle holds it once, beside Fastify, instead of loading a second copy from node_modules.
+const ajvCompiler = ajvCompilerModule as unknown as () => BuildValidator;
 
 /**
  * Query strings, params and headers are text, so their values are coerced to the schema's types
@@ -33,9 +34,7 @@ type SerializerFactory = NonNullable<
 >['buildSerializer'];
 type BuildSerializer = NonNullable<SerializerFactory>;
 
-const serializerCompiler = requireFromFastify(
-  '@fastify/fast-json-stringify-compiler',
-) as () => BuildSerializer;
+const serializerCompiler = serializerCompilerModule as unknown as () => BuildSerializer;
 
 type Compiled = ((data: unknown) => unknown) & { errors?: unknown };
 
