@@ -271,7 +271,9 @@ export async function runProcessBenchmarks(): Promise<void> {
     console.log(`\npages, ${CONNECTIONS} connections, ${REQUESTS} requests (after ${WARM_UP} unmeasured)\n`);
     const rows: string[][] = [];
     for (const [i, [name, path]] of targets.entries()) {
-      const floorLoad = await load(floorServer, `${floorServer.origin}/bare/p${i}`);
+      // The same query string too: parsing it is part of every request.
+      const query = path.includes('?') ? path.slice(path.indexOf('?')) : '';
+      const floorLoad = await load(floorServer, `${floorServer.origin}/bare/p${i}${query}`);
       const ours = await load(talvo, `${talvo.origin}${path}`);
       const cells = (label: string, l: Load) => [
         label,

@@ -45,18 +45,24 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   /**
    * The list answer under `key` (its origin included), serialised by the route's own schema once
    * and kept as bytes with their compressed copies, so that a repeat costs no encoding either (the
-   * routes that send these bytes skip the compressor for that reason).
+   * routes that send these bytes skip the compressor for that reason). A kept page is sent at
+   * once; only a page still to be built makes the handler wait.
    */
-  async function sendMemoised(
+  function sendMemoised(
     request: FastifyRequest,
     reply: FastifyReply,
     key: unknown[],
     build: () => Promise<unknown>,
-  ) {
-    const page = await memo.bytes(JSON.stringify(key), async () =>
-      encodePage(JSON_TYPE, bytesOf(reply.serialize(await build()))),
-    );
-    return sendEncoded(request, reply, page);
+  ): Promise<FastifyReply> | undefined {
+    const text = JSON.stringify(key);
+    const kept = memo.ready(text);
+    if (kept) {
+      sendEncoded(request, reply, kept.value);
+      return undefined;
+    }
+    return memo
+      .bytes(text, async () => encodePage(JSON_TYPE, bytesOf(reply.serialize(await build()))))
+      .then((page) => sendEncoded(request, reply, page));
   }
 
   /** One page of community posts from one source list, as the app reads it. */
@@ -82,7 +88,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: PageQuery }>(
     '/info/recent/talvo/articles',
     { schema: pagedListSchema, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
       return sendMemoised(request, reply, ['articles', origin, k, page], async () => {
@@ -164,7 +170,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: EntityQuery }>(
     '/info/talvo/knowledge/related/articles',
     { schema: relatedArticlesSchema, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const { diffbotUri } = request.query;
       const origin = base(request);
       return sendMemoised(request, reply, ['related', origin, diffbotUri], async () => {
@@ -178,7 +184,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: TitlesQuery }>(
     '/info/recent/talvo/titles',
     { schema: titlesSchema, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const { k, page, filter } = request.query;
       const origin = base(request);
       return sendMemoised(request, reply, ['titles', origin, filter, k, page], () =>
@@ -190,7 +196,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: PageQuery }>(
     '/info/recent/talvo/reddit/titles',
     { schema: pagedListSchema, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
       return sendMemoised(request, reply, ['reddit', origin, k, page], () =>
@@ -203,7 +209,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.get<{ Querystring: PageQuery }>(
     '/inf/recent/talvo/daily',
     { schema: pagedListSchema, compress: false },
-    async (request, reply) => {
+    (request, reply) => {
       const { k, page } = request.query;
       const origin = base(request);
       return sendMemoised(request, reply, ['daily', origin, k, page], async () => {

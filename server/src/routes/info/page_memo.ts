@@ -5,8 +5,14 @@
 
 export const MEMO_ENTRIES = 512;
 
+interface Entry<T> {
+  built: Promise<T>;
+  /** Set once `built` has settled with a value. */
+  done?: { value: T };
+}
+
 export class PageMemo<T = Buffer> {
-  private readonly entries = new Map<string, Promise<T>>();
+  private readonly entries = new Map<string, Entry<T>>();
   private generation: number | undefined;
 
   constructor(
@@ -19,11 +25,8 @@ export class PageMemo<T = Buffer> {
     return this.entries.size;
   }
 
-  /**
-   * The bytes under `key`, built by `build` when absent. Requests that arrive while it is being built
-   * share the one build; a failed build is forgotten, so the next request tries again.
-   */
-  bytes(key: string, build: () => Promise<T>): Promise<T> {
+  /** The entry under `key` for the current content, made the most recently used. */
+  private current(key: string): Entry<T> | undefined {
     const generation = this.currentGeneration();
     if (generation !== this.generation) {
       this.entries.clear();
@@ -34,13 +37,36 @@ export class PageMemo<T = Buffer> {
       // Most recently used last, so the oldest unused entry goes first.
       this.entries.delete(key);
       this.entries.set(key, known);
-      return known;
     }
+    return known;
+  }
+
+  /**
+   * The value under `key` when it is built already, without waiting a turn for it: a kept page
+   * can then be sent within the request's own tick.
+   */
+  ready(key: string): { value: T } | undefined {
+    return this.current(key)?.done;
+  }
+
+  /**
+   * The bytes under `key`, built by `build` when absent. Requests that arrive while it is being built
+   * share the one build; a failed build is forgotten, so the next request tries again.
+   */
+  bytes(key: string, build: () => Promise<T>): Promise<T> {
+    const known = this.current(key);
+    if (known) return known.built;
     const built = build();
-    this.entries.set(key, built);
-    built.catch(() => {
-      if (this.entries.get(key) === built) this.entries.delete(key);
-    });
+    const entry: Entry<T> = { built };
+    this.entries.set(key, entry);
+    built.then(
+      (value) => {
+        entry.done = { value };
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
     while (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
