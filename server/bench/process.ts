@@ -14,6 +14,10 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 50;
 const REQUESTS = 5000;
 const WARM_UP = 1000;
+// Pages are measured in rounds, the floor and ours taking turns, and the medians reported: one
+// pass of each swings by a fifth on a shared machine.
+const ROUNDS = 3;
+const ROUND_REQUESTS = 3000;
 const STARTS = 3;
 const MEMORY_AFTER = 10_000;
 const TIME_LIMIT_MS = 60_000;
@@ -114,15 +118,18 @@ interface Load {
   failed: number;
 }
 
-async function load(child: Child, url: string): Promise<Load> {
+async function warm(url: string): Promise<void> {
   await pool(WARM_UP, async () => {
     await (await fetch(url)).arrayBuffer();
   });
+}
+
+async function measure(child: Child, url: string, requests = REQUESTS): Promise<Load> {
   const latencies: number[] = [];
   let failed = 0;
   const before = stat(child.process).cpuMs;
   const started = performance.now();
-  const done = await pool(REQUESTS, async () => {
+  const done = await pool(requests, async () => {
     const t0 = performance.now();
     const answer = await fetch(url);
     await answer.arrayBuffer();
@@ -137,6 +144,21 @@ async function load(child: Child, url: string): Promise<Load> {
     p99: percentile(latencies, 99),
     cpuUsPerRequest: (cpuMs * 1000) / done,
     failed,
+  };
+}
+
+async function load(child: Child, url: string): Promise<Load> {
+  await warm(url);
+  return measure(child, url);
+}
+
+/** Each figure's median over the rounds, failures summed. */
+function medianLoad(rounds: Load[]): Load {
+  return {
+    rps: median(rounds.map((l) => l.rps)),
+    p99: median(rounds.map((l) => l.p99)),
+    cpuUsPerRequest: median(rounds.map((l) => l.cpuUsPerRequest)),
+    failed: rounds.reduce((sum, l) => sum + l.failed, 0),
   };
 }
 
@@ -268,13 +290,29 @@ export async function runProcessBenchmarks(): Promise<void> {
     const floorServer = await launch('bench/bare_server.mjs', { BARE_DIR: bareDir });
     running.push(floorServer);
 
-    console.log(`\npages, ${CONNECTIONS} connections, ${REQUESTS} requests (after ${WARM_UP} unmeasured)\n`);
+    console.log(
+      `\npages, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${ROUND_REQUESTS} requests each, taking turns (after ${WARM_UP} unmeasured)\n`,
+    );
     const rows: string[][] = [];
     for (const [i, [name, path]] of targets.entries()) {
       // The same query string too: parsing it is part of every request.
       const query = path.includes('?') ? path.slice(path.indexOf('?')) : '';
-      const floorLoad = await load(floorServer, `${floorServer.origin}/bare/p${i}${query}`);
-      const ours = await load(talvo, `${talvo.origin}${path}`);
+      const floorUrl = `${floorServer.origin}/bare/p${i}${query}`;
+      const ourUrl = `${talvo.origin}${path}`;
+      await warm(floorUrl);
+      await warm(ourUrl);
+      const floorRounds: Load[] = [];
+      const ourRounds: Load[] = [];
+      const cpuRatios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const f = await measure(floorServer, floorUrl, ROUND_REQUESTS);
+        const o = await measure(talvo, ourUrl, ROUND_REQUESTS);
+        floorRounds.push(f);
+        ourRounds.push(o);
+        cpuRatios.push(o.cpuUsPerRequest / f.cpuUsPerRequest);
+      }
+      const floorLoad = medianLoad(floorRounds);
+      const ours = medianLoad(ourRounds);
       const cells = (label: string, l: Load) => [
         label,
         l.rps.toFixed(0),
@@ -287,18 +325,18 @@ export async function runProcessBenchmarks(): Promise<void> {
         `  ratio`,
         (ours.rps / floorLoad.rps).toFixed(2),
         '',
-        (ours.cpuUsPerRequest / floorLoad.cpuUsPerRequest).toFixed(2),
+        `${median(cpuRatios).toFixed(2)} (${Math.min(...cpuRatios).toFixed(2)}-${Math.max(...cpuRatios).toFixed(2)})`,
         '',
       ]);
     }
     table(['endpoint', 'req/s', 'p99 ms', 'CPU µs/req', 'failed'], rows);
     console.log(
-      '(ratio row: req/s against the floor, target at least 0.5; CPU against the floor, feed target at most 1.2)',
+      "(ratio row: req/s against the floor, target at least 0.5; CPU against the floor as the median of the rounds' ratios with their range, feed target at most 1.2)",
     );
 
     // Both have now served well over the count: memory as it settles after traffic.
     for (const child of [talvo, floorServer]) {
-      let served = 3 * (WARM_UP + REQUESTS);
+      let served = targets.length * (WARM_UP + ROUNDS * ROUND_REQUESTS);
       while (served < MEMORY_AFTER) {
         await pool(1000, async () => {
           await (await fetch(`${child.origin}/api/health`)).arrayBuffer();
@@ -308,7 +346,8 @@ export async function runProcessBenchmarks(): Promise<void> {
     }
     const ourMemory = stat(talvo.process).rssMiB;
     const floorMemory = stat(floorServer.process).rssMiB;
-    console.log(`\nresident memory after ${3 * (WARM_UP + REQUESTS)} requests\n`);
+    const served = Math.max(MEMORY_AFTER, targets.length * (WARM_UP + ROUNDS * ROUND_REQUESTS));
+    console.log(`\nresident memory after ${served} requests\n`);
     table(
       ['process', 'MiB', 'ratio to bare'],
       [

@@ -163,12 +163,18 @@ export function trustProxyOption(
 // query strings.
 const SECRET_QUERY_KEYS = new Set(['signature', 'query_message', 'id_token', 'nonce', 'state']);
 
+// Without % or + a key reads as written, so a query none of whose keys is a secret one is logged
+// as it came, without taking it apart (most are: this runs for every request line).
+const PLAIN_QUERY = /^[^%+]*$/;
+const SECRET_KEY = new RegExp(`(?:^|&)(?:${[...SECRET_QUERY_KEYS].join('|')})=`);
+
 /** The URL as a log line shows it. */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
-  const query = url
-    .slice(mark + 1)
+  const raw = url.slice(mark + 1);
+  if (PLAIN_QUERY.test(raw) && !SECRET_KEY.test(raw)) return url;
+  const query = raw
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=');

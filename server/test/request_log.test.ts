@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loggedUrl } from '../src/app.js';
 import { call, startApp, tempDir, type Running } from './helpers.js';
 
 const dir = tempDir('request-log');
@@ -37,4 +38,15 @@ it('writes one line per request, with what was asked, the status and the time ta
     ['/api/nothing-here', 404],
   ]);
   for (const line of lines) expect(typeof line.responseTime).toBe('number');
+});
+
+it.each([
+  ['/api/health', '/api/health'],
+  ['/api/info/recent/talvo/articles?k=20&page=1', '/api/info/recent/talvo/articles?k=20&page=1'],
+  ['/x?state=s&nonce=n&k=1', '/x?state=[redacted]&nonce=[redacted]&k=1'],
+  ['/x?statement=1&my_state=2&state', '/x?statement=1&my_state=2&state'],
+  ['/x?%73tate=s&query+message=q', '/x?%73tate=[redacted]&query+message=q'],
+  ['/x?id%5Ftoken=t&a=%E0%A4', '/x?id%5Ftoken=[redacted]&a=%E0%A4'],
+])('logs %s as %s', (url, shown) => {
+  expect(loggedUrl(url)).toBe(shown);
 });
