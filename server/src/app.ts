@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Bindings, ChildLoggerOptions, DestinationStream } from 'pino';
+import type { Bindings, ChildLoggerOptions, DestinationStream, Logger } from 'pino';
 import type { Config, TrustProxy } from './config.js';
 import pageRoutes from './identity/pages.js';
 import authPlugin from './plugins/app/auth.js';
@@ -219,10 +219,83 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type Write = (...args: unknown[]) => void;
+
 /**
- * The request's own logger. Fastify always hands pino an options object, which sends every request
- * down pino's slow child path (formatters rebuilt, options read); when the object is empty the plain call makes the
- * same child.
+ * A request's logger, made with its bindings on the first line it writes: a child costs about as
+ * much as the rest of a kept page's answer, and below `info` most requests write no line at all.
+ * Until then the parent's level decides, as it would for a child made at once.
+ */
+class RequestLog {
+  private made: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindingsGiven: Bindings,
+  ) {}
+
+  private logger(): Logger {
+    this.made ??= this.parent.child(this.bindingsGiven);
+    return this.made;
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const target = this.made ?? this.parent;
+    if (!target.isLevelEnabled(level)) return;
+    (this.logger()[level] as Write)(...args);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.made ?? this.parent).isLevelEnabled(level);
+  }
+
+  bindings(): Bindings {
+    return this.logger().bindings();
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.logger().child(bindings, options);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+}
+
+/**
+ * Fastify always hands pino an options object, which sends every child down pino's slow path; an
+ * empty one means none, and the request's logger is then made when first written to.
  */
 function requestLogger(
   logger: FastifyBaseLogger,
@@ -230,7 +303,8 @@ function requestLogger(
   options: ChildLoggerOptions,
 ): FastifyBaseLogger {
   for (const _given in options) return logger.child(bindings, options);
-  return logger.child(bindings);
+  // Fastify's own logger is pino's.
+  return new RequestLog(logger as Logger, bindings) as unknown as FastifyBaseLogger;
 }
 
 export interface BuildOptions {
