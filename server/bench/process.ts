@@ -147,11 +147,6 @@ async function measure(child: Child, url: string, requests = REQUESTS): Promise<
   };
 }
 
-async function load(child: Child, url: string): Promise<Load> {
-  await warm(url);
-  return measure(child, url);
-}
-
 /** Each figure's median over the rounds, failures summed. */
 function medianLoad(rounds: Load[]): Load {
   return {
@@ -356,18 +351,36 @@ export async function runProcessBenchmarks(): Promise<void> {
       ],
     );
 
-    // The request log: the same feed with a line per request written to a file.
+    // The request log: the same feed with a line per request written to a file, against a
+    // process as fresh at warn, in rounds taking turns (a process warmed far longer than the
+    // other would show its warmer code as the log's cost).
     const logFile = join(work, 'requests.log');
+    const quietServer = await launch('dist/server.js', serverEnv(dataDir, 'warn'));
+    running.push(quietServer);
     const logging = await launch('dist/server.js', serverEnv(dataDir, 'info'), logFile);
     running.push(logging);
-    const quiet = await load(talvo, `${talvo.origin}${feedPath}`);
-    const logged = await load(logging, `${logging.origin}${feedPath}`);
+    const quietUrl = `${quietServer.origin}${feedPath}`;
+    const loggedUrl = `${logging.origin}${feedPath}`;
+    await warm(quietUrl);
+    await warm(loggedUrl);
+    const quietRounds: Load[] = [];
+    const loggedRounds: Load[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      quietRounds.push(await measure(quietServer, quietUrl, ROUND_REQUESTS));
+      loggedRounds.push(await measure(logging, loggedUrl, ROUND_REQUESTS));
+    }
+    const quiet = medianLoad(quietRounds);
+    const logged = medianLoad(loggedRounds);
     await logging.stop();
+    running.pop();
+    await quietServer.stop();
     running.pop();
     const lines = readFileSync(logFile, 'utf8')
       .split('\n')
       .filter((l) => l.includes('"reqId"')).length;
-    console.log(`\nrequest log: article feed k=20 at LOG_LEVEL=warn and at info (lines to a file)\n`);
+    console.log(
+      `\nrequest log: article feed k=20 at LOG_LEVEL=warn and at info (lines to a file), median of ${ROUNDS} rounds\n`,
+    );
     table(
       ['log level', 'req/s', 'p99 ms', 'CPU µs/req'],
       [
@@ -375,7 +388,8 @@ export async function runProcessBenchmarks(): Promise<void> {
         ['info', logged.rps.toFixed(0), logged.p99.toFixed(1), logged.cpuUsPerRequest.toFixed(0)],
       ],
     );
-    const requests = WARM_UP + REQUESTS + 1;
+    // The health checks of the start-up are requests too.
+    const requests = WARM_UP + ROUNDS * ROUND_REQUESTS + 1;
     console.log(
       `\nthe log costs ${(logged.cpuUsPerRequest - quiet.cpuUsPerRequest).toFixed(0)} µs of CPU per request; ${(lines / requests).toFixed(2)} lines per request`,
     );
