@@ -131,8 +131,11 @@ export function startInstance(
   databaseUrl: string,
   dataDir: string,
   env: Record<string, string> = {},
+  { compiled = false, script = '' } = {},
 ): Promise<Instance> {
-  const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
+  // Compiled: dist/ as `npm start` runs it (see buildServer); else the sources under tsx.
+  const args = script !== '' ? [script] : compiled ? ['dist/server.js'] : [tsx, 'src/server.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,
