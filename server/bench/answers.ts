@@ -3,11 +3,12 @@
 // floor measured in the same run: a bare Fastify process answering each request of the road with
 // the bytes the real server sent for it, its streams written frame by frame as the server writes
 // them at pace 0. Both are their own processes; the server runs compiled, as `npm start` runs it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, recordRoads, roadUsers, runRoads, type RoadResult } from './answer_road.js';
+import { buildServer, recordRoads, roadUsers, runRoads } from './answer_road.js';
+import type { RoadUser } from './road_worker.js';
 import { startInstance, stopInstance, type Instance } from './multi_instance.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -61,11 +62,26 @@ export async function admitQuestions(
   );
 }
 
-function cells(label: string, r: RoadResult, floor?: RoadResult): string[] {
+/** CPU time the process has used, in ms (Linux counts it in hundredths of a second). */
+function cpuMs(instance: Instance): number {
+  const fields = readFileSync(`/proc/${instance.child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+async function measured(instance: Instance, users: RoadUser[], answers: number, atOnce: number) {
+  const before = cpuMs(instance);
+  const result = await runRoads([instance.origin], users, QUESTIONS, answers, atOnce);
+  return { ...result, cpuMsPerAnswer: (cpuMs(instance) - before) / answers };
+}
+
+type Measured = Awaited<ReturnType<typeof measured>>;
+
+function cells(label: string, r: Measured, floor?: Measured): string[] {
   return [
     label,
     r.perSecond.toFixed(0),
     floor ? (r.perSecond / floor.perSecond).toFixed(2) : '1.00',
+    r.cpuMsPerAnswer.toFixed(2),
     r.firstByteP50.toFixed(1),
     r.firstByteP99.toFixed(1),
     r.roadP99.toFixed(0),
@@ -94,15 +110,15 @@ export async function runAnswerBenchmarks(): Promise<void> {
     const rows: string[][] = [];
     const errors: string[] = [];
     for (const { atOnce, answers } of LOADS) {
-      const floor = await runRoads([bare.origin], users, QUESTIONS, answers, atOnce);
-      const ours = await runRoads([server.origin], users, QUESTIONS, answers, atOnce);
+      const floor = await measured(bare, users, answers, atOnce);
+      const ours = await measured(server, users, answers, atOnce);
       rows.push(cells(`bare floor, ${atOnce} at once`, floor), cells(`offline answers, ${atOnce} at once`, ours, floor));
       for (const r of [floor, ours]) if (r.firstError) errors.push(r.firstError);
     }
     console.log(
       `\noffline answers, the whole road per answer (${QUESTIONS.length} questions, each with its tool round; pace 0 ms, limits raised)\n`,
     );
-    table(['road', 'answers/s', 'ratio to floor', 'ttfb p50 ms', 'ttfb p99 ms', 'road p99 ms', 'failed'], rows);
+    table(['road', 'answers/s', 'ratio to floor', 'CPU ms/answer', 'ttfb p50 ms', 'ttfb p99 ms', 'road p99 ms', 'failed'], rows);
     console.log(
       '(ttfb: the first completion request to its first byte; targets: ratio at least 0.5 at 50 at once, 0.4 at 200 with ttfb p99 under 500 ms)',
     );
