@@ -1,15 +1,39 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { lockForStartUp } from '../../../db/dialect.js';
 import '../../../db/shared_state_schema.js';
 import type { Database } from '../../../db/schema.js';
 
 // Any fixed number, the same on every instance; distinct from the start-up lock's.
 const SLOT_LOCK_KEY = 7_246_311;
+/** Lapsed leases only take room in the table (they are not counted): cleared now and then. */
+const CLEAR_LAPSED_EVERY_S = 10;
 
 export type WindowHit = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 /** Secrets, running answers and rate windows: what every instance on the database sees alike. */
 export function createSharedStateRepository(db: Kysely<Database>) {
+  let clearedAt = 0;
+
+  async function takeWithin(
+    trx: Transaction<Database>,
+    id: string,
+    expiresAt: number,
+    nowS: number,
+    max: number,
+  ): Promise<boolean> {
+    await lockForStartUp(trx, SLOT_LOCK_KEY);
+    if (nowS - clearedAt >= CLEAR_LAPSED_EVERY_S) {
+      clearedAt = nowS;
+      await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
+    }
+    // Counted and taken in one statement, while this instance holds the turn.
+    const taken = await sql<{ id: string }>`insert into answer_slots (id, expires_at)
+      select ${id}, cast(${expiresAt} as double precision)
+      where (select count(*) from answer_slots where expires_at > ${nowS}) < ${max}
+      returning id`.execute(trx);
+    return taken.rows.length > 0;
+  }
+
   return {
     /**
      * The secret kept under `name`. `candidate` is stored when there is none yet; when several
@@ -58,18 +82,16 @@ export function createSharedStateRepository(db: Kysely<Database>) {
      * Takes a slot unless `max` leases are running. Instances take turns here (an advisory lock
      * on PostgreSQL), so a burst of admissions on several instances cannot overshoot the limit.
      */
-    async takeSlotWithin(id: string, expiresAt: number, nowS: number, max: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        await lockForStartUp(trx, SLOT_LOCK_KEY);
-        await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
-        const { n } = await trx
-          .selectFrom('answer_slots')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        if (Number(n) >= max) return false;
-        await trx.insertInto('answer_slots').values({ id, expires_at: expiresAt }).execute();
-        return true;
-      });
+    async takeSlotWithin(
+      id: string,
+      expiresAt: number,
+      nowS: number,
+      max: number,
+      trx?: Transaction<Database>,
+    ): Promise<boolean> {
+      // Inside a caller's transaction the turn is held until it commits: take the slot last there.
+      if (trx) return takeWithin(trx, id, expiresAt, nowS, max);
+      return db.transaction().execute((own) => takeWithin(own, id, expiresAt, nowS, max));
     },
 
     /** False when the slot's lease had already run out (it no longer counts, so it is not revived). */
