@@ -2,7 +2,14 @@
 // is not what tops out first, and what the real server sends on each road for a bare floor.
 import { spawnSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { road, type Recording, type RoadFigures, type RoadLoad, type RoadShare, type RoadUser } from './road_worker.js';
+import {
+  road,
+  type Recording,
+  type RoadFigures,
+  type RoadLoad,
+  type RoadShare,
+  type RoadUser,
+} from './road_worker.js';
 
 export const LOAD_WORKERS = 8;
 const workerUrl = new URL('./road_worker.ts', import.meta.url).href;
@@ -24,7 +31,10 @@ function percentile(sorted: number[], p: number): number {
 
 /** Compiles the backend into dist/ when it is stale. */
 export function buildServer(serverDir: string): void {
-  const built = spawnSync(process.execPath, ['scripts/build_server.mjs'], { cwd: serverDir, encoding: 'utf8' });
+  const built = spawnSync(process.execPath, ['scripts/build_server.mjs'], {
+    cwd: serverDir,
+    encoding: 'utf8',
+  });
   if (built.status !== 0) throw new Error(`the backend did not build: ${built.stdout}${built.stderr}`);
 }
 

@@ -19,7 +19,6 @@ const LOADS = [
 // Unmeasured roads first on each side, so that neither pays for its first compilation.
 const WARM_UP = 200;
 
-
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',
   '케스트럴클라우드 공급 계약 규모는?',
@@ -102,7 +101,12 @@ export async function runAnswerBenchmarks(): Promise<void> {
     if (!recorder) throw new Error('no user to record with');
     const roadsFile = join(work, 'roads.json');
     writeFileSync(roadsFile, JSON.stringify(await recordRoads(server.origin, recorder, QUESTIONS)));
-    const bare = await startInstance('', join(work, 'bare'), { BARE_ROADS: roadsFile }, { script: 'bench/bare_answer_server.mjs' });
+    const bare = await startInstance(
+      '',
+      join(work, 'bare'),
+      { BARE_ROADS: roadsFile },
+      { script: 'bench/bare_answer_server.mjs' },
+    );
     running.push(bare);
 
     await runRoads([bare.origin], users, QUESTIONS, WARM_UP, 50);
@@ -112,13 +116,28 @@ export async function runAnswerBenchmarks(): Promise<void> {
     for (const { atOnce, answers } of LOADS) {
       const floor = await measured(bare, users, answers, atOnce);
       const ours = await measured(server, users, answers, atOnce);
-      rows.push(cells(`bare floor, ${atOnce} at once`, floor), cells(`offline answers, ${atOnce} at once`, ours, floor));
+      rows.push(
+        cells(`bare floor, ${atOnce} at once`, floor),
+        cells(`offline answers, ${atOnce} at once`, ours, floor),
+      );
       for (const r of [floor, ours]) if (r.firstError) errors.push(r.firstError);
     }
     console.log(
       `\noffline answers, the whole road per answer (${QUESTIONS.length} questions, each with its tool round; pace 0 ms, limits raised)\n`,
     );
-    table(['road', 'answers/s', 'ratio to floor', 'CPU ms/answer', 'ttfb p50 ms', 'ttfb p99 ms', 'road p99 ms', 'failed'], rows);
+    table(
+      [
+        'road',
+        'answers/s',
+        'ratio to floor',
+        'CPU ms/answer',
+        'ttfb p50 ms',
+        'ttfb p99 ms',
+        'road p99 ms',
+        'failed',
+      ],
+      rows,
+    );
     console.log(
       '(ttfb: the first completion request to its first byte; targets: ratio at least 0.5 at 50 at once, 0.4 at 200 with ttfb p99 under 500 ms)',
     );

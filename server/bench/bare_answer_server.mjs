@@ -1,11 +1,19 @@
 // The floor of the answer road: a bare Fastify that answers each request of the app's road with
 // the bytes the real server sent for it (recorded in the JSON file BARE_ROADS, one road per
 // question, picked by the x-bench-road header), and streams an answer as the real server does at
-// pace 0: its frames one write at a time, one per turn of the event loop.
+// pace 0: its frames one write at a time, one per turn of the event loop. A body the server sent
+// compressed is compressed here once, at start-up, in the same coding.
 import { readFileSync } from 'node:fs';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 
+const coders = { br: brotliCompressSync, gzip: gzipSync, deflate: deflateSync };
 const roads = JSON.parse(readFileSync(process.env.BARE_ROADS ?? '', 'utf8'));
+for (const road of roads) {
+  for (const page of Object.values(road)) {
+    if (page.encoding) page.bytes = coders[page.encoding](Buffer.from(page.body, 'utf8'));
+  }
+}
 const app = Fastify();
 app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
@@ -16,6 +24,13 @@ function recorded(request, step) {
 function send(reply, step) {
   const page = recorded(reply.request, step);
   if (!page) return reply.code(404).send({ status: 404 });
+  if (page.bytes) {
+    return reply
+      .header('content-encoding', page.encoding)
+      .header('vary', 'accept-encoding')
+      .type(page.type)
+      .send(page.bytes);
+  }
   return reply.type(page.type).send(page.body);
 }
 

@@ -2,7 +2,9 @@
 // the tool call's two tool requests and the second stream, then post-processing. Built from the
 // app's own records and stream reader. In a worker thread it runs a share of a load and posts
 // back its figures; the main thread uses `road` to record the bytes a bare floor replays.
+import { Agent, request as httpRequest } from 'node:http';
 import { parentPort, workerData, isMainThread } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { FunctionMapping } from '../../client/src/app/data/models/gpt/function_mapping.js';
 import { GPTFunctionData } from '../../client/src/app/data/models/gpt/gpt_function_data.js';
 import { GPTPostprocessData } from '../../client/src/app/data/models/gpt/gpt_postprocess_data.js';
@@ -21,8 +23,10 @@ export interface RoadUser {
 }
 
 /** What each request of a road answered, for the floor to replay; streams keep their frames apart. */
-export type RoadStep = 'preprocess' | 'first' | 'search_google' | 'search_google_media' | 'second' | 'postprocess';
-export type Recording = Partial<Record<RoadStep, { type: string; body: string }>>;
+export type RoadStep =
+  'preprocess' | 'first' | 'search_google' | 'search_google_media' | 'second' | 'postprocess';
+/** What a request answered; `encoding` is the coding the server sent it in (fetch undoes it). */
+export type Recording = Partial<Record<RoadStep, { type: string; body: string; encoding?: string }>>;
 
 export interface RoadFigures {
   /** From sending the first completion request to its first body byte. */
@@ -42,6 +46,51 @@ function query(params: Record<string, string>): string {
 
 class RoadError extends Error {}
 
+// node:http with kept connections: much lighter per request than fetch, so that the clients are
+// not what tops out first.
+const agent = new Agent({ keepAlive: true });
+const decoders: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  deflate: inflateSync,
+};
+
+interface Sent {
+  status: number;
+  type: string;
+  encoding?: string;
+  text: string;
+}
+
+/** One request; `onPiece` sees each piece of the body as it arrives (then `text` stays empty). */
+function send(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  onPiece?: (piece: Buffer) => void,
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method: 'POST', headers, agent }, (response) => {
+      const pieces: Buffer[] = [];
+      response.on('data', (piece: Buffer) => (onPiece ? onPiece(piece) : pieces.push(piece)));
+      response.on('end', () => {
+        const encoding = response.headers['content-encoding'];
+        const bytes = Buffer.concat(pieces);
+        const decode = encoding ? decoders[encoding] : undefined;
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'] ?? '',
+          ...(encoding ? { encoding } : {}),
+          text: (decode ? decode(bytes) : bytes).toString('utf8'),
+        });
+      });
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
 /** One answer the whole way; throws when any request of it fails. */
 export async function road(
   origin: string,
@@ -52,11 +101,16 @@ export async function road(
 ): Promise<RoadFigures> {
   const started = performance.now();
   const common = { [ROAD_HEADER]: String(index) };
-  const json = { ...common, 'content-type': 'application/json', authorization: `Bearer ${user.token}` };
-  const keep = async (step: RoadStep, response: Response): Promise<string> => {
-    const text = await response.text();
-    if (response.status !== 200) throw new RoadError(`${step} answered ${response.status}: ${text.slice(0, 200)}`);
-    if (record) record[step] = { type: response.headers.get('content-type') ?? '', body: text };
+  const json = {
+    ...common,
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+    authorization: `Bearer ${user.token}`,
+  };
+  const keep = async (step: RoadStep, sent: Promise<Sent>): Promise<string> => {
+    const { status, type, encoding, text } = await sent;
+    if (status !== 200) throw new RoadError(`${step} answered ${status}: ${text.slice(0, 200)}`);
+    if (record) record[step] = { type, body: text, ...(encoding ? { encoding } : {}) };
     return text;
   };
   const dataOf = (text: string): unknown => (JSON.parse(text) as { data?: unknown }).data;
@@ -64,11 +118,7 @@ export async function road(
   const pre = new GPTPreprocessRequestBody('Halvoren_base', 'gpt-4o', question, undefined, undefined);
   const preText = await keep(
     'preprocess',
-    await fetch(`${origin}/api/run/gpt/preprocess/v3${query(pre.toJson())}`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify(question),
-    }),
+    send(`${origin}/api/run/gpt/preprocess/v3${query(pre.toJson())}`, json, JSON.stringify(question)),
   );
   const p = RunConfiguration.fromJson(dataOf(preText)).runParameters;
   const target = `${origin}${user.signedPath}`;
@@ -83,35 +133,31 @@ export async function road(
   });
   let firstByteMs = 0;
   const stream = async (step: 'first' | 'second', payload: Json) => {
-    const t0 = performance.now();
-    const response = await fetch(target, {
-      method: 'POST',
-      headers: { ...common, 'content-type': 'text/plain; charset=utf-8' },
-      body: JSON.stringify(payload),
-    });
-    if (response.status !== 200) throw new RoadError(`${step} stream answered ${response.status}`);
     const reader = new CompletionReader(() => undefined);
     const tool = new ToolCallParts();
-    const bytes = response.body?.getReader();
     let text = '';
-    let raw = '';
-    const decoder = new TextDecoder();
+    const raw: Buffer[] = [];
     const take = (deltas: ReturnType<CompletionReader['push']>) => {
       for (const delta of deltas) {
         if (delta.kind === 'text') text += delta.text;
         else if (delta.kind === 'tool') tool.add(delta);
       }
     };
-    for (;;) {
-      const piece = await bytes?.read();
-      if (!piece || piece.done) break;
-      if (step === 'first' && firstByteMs === 0) firstByteMs = performance.now() - t0;
-      if (record) raw += decoder.decode(piece.value, { stream: true });
-      take(reader.push(piece.value));
-    }
+    const t0 = performance.now();
+    const sent = await send(
+      target,
+      { ...common, 'content-type': 'text/plain; charset=utf-8' },
+      JSON.stringify(payload),
+      (piece) => {
+        if (step === 'first' && firstByteMs === 0) firstByteMs = performance.now() - t0;
+        if (record) raw.push(piece);
+        take(reader.push(piece));
+      },
+    );
+    if (sent.status !== 200) throw new RoadError(`${step} stream answered ${sent.status}`);
     take(reader.end());
     if (!reader.sawDone) throw new RoadError(`${step} stream ended without [DONE]`);
-    if (record) record[step] = { type: response.headers.get('content-type') ?? '', body: raw };
+    if (record) record[step] = { type: sent.type, body: Buffer.concat(raw).toString('utf8') };
     return { text, tool };
   };
 
@@ -126,11 +172,11 @@ export async function road(
         dataOf(
           await keep(
             step,
-            await fetch(`${origin}/api/run/gpt/function/v3/${step}${query(request.toJsonV3())}`, {
-              method: 'POST',
-              headers: json,
-              body: JSON.stringify(args),
-            }),
+            send(
+              `${origin}/api/run/gpt/function/v3/${step}${query(request.toJsonV3())}`,
+              json,
+              JSON.stringify(args),
+            ),
           ),
         ),
       );
@@ -151,11 +197,7 @@ export async function road(
   const post = new GPTPostprocessData(p, answer, false, p.isFirst, question, main).toJson();
   const postText = await keep(
     'postprocess',
-    await fetch(`${origin}/api/run/gpt/postprocess/v3`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify(post),
-    }),
+    send(`${origin}/api/run/gpt/postprocess/v3`, json, JSON.stringify(post)),
   );
   if ((dataOf(postText) as { status?: unknown }).status !== 'finished') {
     throw new RoadError(`postprocessing did not finish: ${postText.slice(0, 200)}`);
