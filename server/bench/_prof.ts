@@ -65,5 +65,5 @@ console.log('SELF');
 for (const [k, t] of [...agg].sort((a, b) => b[1] - a[1]).slice(0, 40))
   console.log(((100 * t) / total).toFixed(1).padStart(5), k);
 console.log('INCLUSIVE');
-for (const [k, t] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 90))
+for (const [k, t] of [...incl].filter(([k]) => process.env.ONLY ? k.includes(process.env.ONLY) : true).sort((a, b) => b[1] - a[1]).slice(0, 90))
   console.log(((100 * t) / total).toFixed(1).padStart(5), k);
