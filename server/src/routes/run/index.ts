@@ -139,9 +139,10 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
   }
 
   /**
-   * A question to answer live, in one transaction: its quota, its message, the pending answer the
-   * stream will claim, and last its answer slot (instances take turns for slots, so the turn is
-   * held only for that and the commit). A refusal rolls all of it back.
+   * A question to answer live, in one transaction: its message, the pending answer the stream will
+   * claim, then its quota and its answer slot, which other questions wait for (the address's count,
+   * the instances' turn for slots), so those are held only until the commit. A refusal rolls all of
+   * it back.
    */
   async function admit(
     request: FastifyRequest,
@@ -151,8 +152,6 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
   ) {
     try {
       return await conversations.transaction(async (trx) => {
-        const allowance = await fastify.quotas.takeQuestion(asked.user, request.ip, nowMs, trx);
-        if (!allowance.allowed) throw new Refused('limit');
         const recorded = await recordQuestion(trx, asked, found);
         const slot = randomUUID();
         await fastify.repositories.pendingAnswers.add(
@@ -166,6 +165,9 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
           },
           trx,
         );
+        // What others wait for comes last, so that it is held only until the commit just after.
+        const allowance = await fastify.quotas.takeQuestion(asked.user, request.ip, nowMs, trx);
+        if (!allowance.allowed) throw new Refused('limit');
         if ((await fastify.answerSlots.take(trx, slot)) === undefined) throw new Refused('busy');
         return { ...recorded, remaining: allowance.remaining };
       });

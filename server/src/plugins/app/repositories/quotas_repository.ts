@@ -47,24 +47,21 @@ export function createQuotasRepository(db: Kysely<Database>) {
     ): Promise<QuotaTake> {
       if (limit <= 0 || subjects.length === 0) return { taken: false };
       const count = async (trx: Transaction<Database>): Promise<QuotaTake> => {
-        let most = 0;
-        // Always the same order (user, then address), so two transactions never wait on each other in a ring.
-        for (const { scope, subject } of subjects) {
-          const row = await trx
-            .insertInto('quota_counts')
-            .values({ scope, subject, day, count: 1 })
-            .onConflict((oc) =>
-              oc
-                .columns(['scope', 'subject', 'day'])
-                .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
-                .where('quota_counts.count', '<', limit),
-            )
-            .returning('count')
-            .executeTakeFirst();
-          if (!row) throw new QuotaSpent();
-          most = Math.max(most, Number(row.count));
-        }
-        return { taken: true, used: most };
+        // One statement for all subjects, in the same order always (user, then address), so two
+        // takes never wait on each other in a ring; a subject at its limit returns no row.
+        const rows = await trx
+          .insertInto('quota_counts')
+          .values(subjects.map(({ scope, subject }) => ({ scope, subject, day, count: 1 })))
+          .onConflict((oc) =>
+            oc
+              .columns(['scope', 'subject', 'day'])
+              .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
+              .where('quota_counts.count', '<', limit),
+          )
+          .returning('count')
+          .execute();
+        if (rows.length < subjects.length) throw new QuotaSpent();
+        return { taken: true, used: Math.max(...rows.map((r) => Number(r.count))) };
       };
       if (within) {
         try {
