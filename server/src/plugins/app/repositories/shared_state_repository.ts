@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { lockForStartUp } from '../../../db/dialect.js';
+import { isPostgres } from '../../../db/dialect.js';
 import '../../../db/shared_state_schema.js';
 import type { Database } from '../../../db/schema.js';
 
@@ -21,12 +21,19 @@ export function createSharedStateRepository(db: Kysely<Database>) {
     nowS: number,
     max: number,
   ): Promise<boolean> {
-    await lockForStartUp(trx, SLOT_LOCK_KEY);
     if (nowS - clearedAt >= CLEAR_LAPSED_EVERY_S) {
       clearedAt = nowS;
       await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
     }
-    // Counted and taken in one statement, while this instance holds the turn.
+    if (isPostgres(db)) {
+      // The turn, the count and the take in one call (see migration 0011).
+      const { rows } = await sql<{
+        taken: boolean;
+      }>`select take_answer_slot(${id}, ${expiresAt}::double precision,
+        ${nowS}::double precision, ${max}::integer, ${SLOT_LOCK_KEY}::bigint) as taken`.execute(trx);
+      return rows[0]?.taken === true;
+    }
+    // Counted and taken in one statement; SQLite writes one transaction at a time.
     const taken = await sql<{ id: string }>`insert into answer_slots (id, expires_at)
       select ${id}, cast(${expiresAt} as double precision)
       where (select count(*) from answer_slots where expires_at > ${nowS}) < ${max}
