@@ -10,6 +10,7 @@ import { runMediaTool, runTool, type ToolContext } from '../../answer/tools.js';
 import { publicBase } from '../../media/picture_urls.js';
 import type { CachedAnswerRow, ConversationRow } from '../../db/answer_schema.js';
 import type { Database, UserRow } from '../../db/schema.js';
+import { isPostgres } from '../../db/dialect.js';
 import { currentUser } from '../../plugins/app/auth.js';
 import {
   generateQuestionsSchema,
@@ -138,11 +139,15 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     return { conversation, message, isFirstThread: found === undefined };
   }
 
+  // PostgreSQL instances take turns for slots: a slot taken on its own holds the turn only for
+  // that one statement, not for the rest of the admission's round trips.
+  const slotOnItsOwn = isPostgres(fastify.db);
+
   /**
    * A question to answer live, in one transaction: its message, the pending answer the stream will
-   * claim, then its quota and its answer slot, which other questions wait for (the address's count,
-   * the instances' turn for slots), so those are held only until the commit. A refusal rolls all of
-   * it back.
+   * claim, its quota and its answer slot (on PostgreSQL taken just before, in a statement of its
+   * own, and given back when the admission fails). What other questions wait for (the address's
+   * count, the turn for slots) comes last, so it is held only until the commit.
    */
   async function admit(
     request: FastifyRequest,
@@ -150,10 +155,12 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     found: ConversationRow | undefined,
     nowMs: number,
   ) {
+    const early = slotOnItsOwn ? await fastify.answerSlots.take() : undefined;
+    if (slotOnItsOwn && early === undefined) throw new Refused('busy');
     try {
       return await conversations.transaction(async (trx) => {
         const recorded = await recordQuestion(trx, asked, found);
-        const slot = randomUUID();
+        const slot = early ?? randomUUID();
         await fastify.repositories.pendingAnswers.add(
           {
             messageId: recorded.message.id,
@@ -165,17 +172,17 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
           },
           trx,
         );
-        // What others wait for comes last, so that it is held only until the commit just after.
         const allowance = await fastify.quotas.takeQuestion(asked.user, request.ip, nowMs, trx);
         if (!allowance.allowed) throw new Refused('limit');
-        if ((await fastify.answerSlots.take(trx, slot)) === undefined) throw new Refused('busy');
+        if (!early && (await fastify.answerSlots.take(trx, slot)) === undefined) throw new Refused('busy');
         return { ...recorded, remaining: allowance.remaining };
       });
     } catch (error) {
-      // Busy comes first: a question turned away for both may be asked again in a moment.
-      if (error instanceof Refused && error.reason === 'limit' && (await fastify.answerSlots.full(nowMs))) {
-        throw new Refused('busy');
-      }
+      if (early) fastify.answerSlots.release(early);
+      // Busy comes first: a question turned away for both may be asked again in a moment. (A slot
+      // taken on its own was there, so only the quota turned the question away.)
+      const limited = error instanceof Refused && error.reason === 'limit';
+      if (limited && !early && (await fastify.answerSlots.full(nowMs))) throw new Refused('busy');
       throw error;
     }
   }
