@@ -14,8 +14,9 @@ export type WindowHit = { allowed: true } | { allowed: false; retryAfterMs: numb
 export function createSharedStateRepository(db: Kysely<Database>) {
   let clearedAt = 0;
 
+  /** One statement takes the slot, so it needs no transaction of its own. */
   async function takeWithin(
-    trx: Transaction<Database>,
+    trx: Kysely<Database> | Transaction<Database>,
     id: string,
     expiresAt: number,
     nowS: number,
@@ -97,8 +98,7 @@ export function createSharedStateRepository(db: Kysely<Database>) {
       trx?: Transaction<Database>,
     ): Promise<boolean> {
       // Inside a caller's transaction the turn is held until it commits: take the slot last there.
-      if (trx) return takeWithin(trx, id, expiresAt, nowS, max);
-      return db.transaction().execute((own) => takeWithin(own, id, expiresAt, nowS, max));
+      return takeWithin(trx ?? db, id, expiresAt, nowS, max);
     },
 
     /** False when the slot's lease had already run out (it no longer counts, so it is not revived). */
