@@ -38,13 +38,17 @@ export function buildServer(serverDir: string): void {
   if (built.status !== 0) throw new Error(`the backend did not build: ${built.stdout}${built.stderr}`);
 }
 
-/** Anonymous users with a signed completion URL each. */
-export async function roadUsers(origin: string, count: number): Promise<RoadUser[]> {
+/**
+ * Anonymous users with a signed completion URL each, each asking from an address of its own
+ * behind one proxy (the servers run with TRUST_PROXY=1), as users of a deployed app do.
+ */
+export async function roadUsers(origin: string, count: number, from = 0): Promise<RoadUser[]> {
   const users: RoadUser[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = from; i < from + count; i++) {
+    const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
     const issued = await fetch(`${origin}/api/auth/anonymous`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
       body: '{}',
     });
     const token = ((await issued.json()) as { data: { access_token: string } }).data.access_token;
@@ -57,7 +61,7 @@ export async function roadUsers(origin: string, count: number): Promise<RoadUser
       .signed_urls[0]?.signed_url;
     if (!url) throw new Error('no signed URL');
     const parsed = new URL(url);
-    users.push({ token, signedPath: `${parsed.pathname}${parsed.search}` });
+    users.push({ token, address, signedPath: `${parsed.pathname}${parsed.search}` });
   }
   return users;
 }

@@ -93,11 +93,11 @@ export async function runAnswerBenchmarks(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'talvo-bench-answers-'));
   const running: Instance[] = [];
   try {
-    const server = await startInstance('', join(work, 'data'), {}, { compiled: true });
+    const server = await startInstance('', join(work, 'data'), { TRUST_PROXY: '1' }, { compiled: true });
     running.push(server);
     const atMost = Math.max(...LOADS.map((l) => l.atOnce));
     const users = await roadUsers(server.origin, atMost);
-    const [recorder] = await roadUsers(server.origin, 1);
+    const [recorder] = await roadUsers(server.origin, 1, atMost);
     if (!recorder) throw new Error('no user to record with');
     const roadsFile = join(work, 'roads.json');
     writeFileSync(roadsFile, JSON.stringify(await recordRoads(server.origin, recorder, QUESTIONS)));

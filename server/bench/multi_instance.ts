@@ -244,8 +244,10 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     url.pathname = `/${name}`;
     // The first start migrates and loads the sample corpus; the second finds it there.
     buildServer(serverDir);
-    instances.push(await startInstance(url.toString(), join(dataDir, 'a'), {}, { compiled: true }));
-    instances.push(await startInstance(url.toString(), join(dataDir, 'b'), {}, { compiled: true }));
+    // Two instances stand behind a load balancer: each sees the client's address from it.
+    const behindProxy = { TRUST_PROXY: '1' };
+    instances.push(await startInstance(url.toString(), join(dataDir, 'a'), behindProxy, { compiled: true }));
+    instances.push(await startInstance(url.toString(), join(dataDir, 'b'), behindProxy, { compiled: true }));
     const [first] = instances as [Instance, Instance];
 
     const issued = await fetch(`${first.origin}/api/auth/anonymous`, {

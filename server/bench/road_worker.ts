@@ -18,6 +18,8 @@ import { OAStreamCreateChatCompletionBody } from '../../client/src/app/data/prov
 
 export interface RoadUser {
   token: string;
+  /** Where the user asks from, as a proxy in front of the server reports it. */
+  address: string;
   /** The user's signed completion URL without its origin. */
   signedPath: string;
 }
@@ -100,7 +102,7 @@ export async function road(
   record?: Recording,
 ): Promise<RoadFigures> {
   const started = performance.now();
-  const common = { [ROAD_HEADER]: String(index) };
+  const common = { [ROAD_HEADER]: String(index), 'x-forwarded-for': user.address };
   const json = {
     ...common,
     'content-type': 'application/json',
