@@ -3,7 +3,9 @@
 // question, picked by the x-bench-road header), and streams an answer as the real server does at
 // pace 0: its frames one write at a time, one per turn of the event loop. A body the server sent
 // compressed is compressed here once, at start-up, in the same coding.
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
+import { setImmediate } from 'node:timers';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 
