@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { admitQuestions } from './answers.js';
+import { buildServer, roadUsers, runRoads } from './answer_road.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clusterScript = join(serverDir, '..', 'scripts', 'postgres_cluster.sh');
@@ -20,6 +20,7 @@ const FEED_REQUESTS = 6000;
 const FEED_CONNECTIONS = 64;
 const ANSWERS = 1200;
 const ANSWERS_AT_ONCE = 200;
+const ANSWERS_WARM_UP = 200;
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',
   '요즘 반도체 업계 전망은 어때?',
@@ -131,8 +132,11 @@ export function startInstance(
   databaseUrl: string,
   dataDir: string,
   env: Record<string, string> = {},
+  { compiled = false, script = '' } = {},
 ): Promise<Instance> {
-  const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
+  // Compiled: dist/ as `npm start` runs it (see buildServer); else the sources under tsx.
+  const args = script !== '' ? [script] : compiled ? ['dist/server.js'] : [tsx, 'src/server.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -216,20 +220,6 @@ function feed(instances: Instance[], token: string): Promise<Figures> {
   });
 }
 
-function answers(instances: Instance[], signedUrl: string): Promise<Figures> {
-  const signed = new URL(signedUrl);
-  return run({
-    urls: instances.map((instance) => `${instance.origin}${signed.pathname}${signed.search}`),
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
-    bodies: QUESTIONS.map((content) =>
-      JSON.stringify({ messages: [{ role: 'user', content }], stream: true }),
-    ),
-    total: ANSWERS,
-    connections: ANSWERS_AT_ONCE,
-  });
-}
-
 function row(cells: string[], widths: number[]): string {
   return cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
 }
@@ -253,8 +243,11 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     const url = new URL(postgres.adminUrl);
     url.pathname = `/${name}`;
     // The first start migrates and loads the sample corpus; the second finds it there.
-    instances.push(await startInstance(url.toString(), join(dataDir, 'a')));
-    instances.push(await startInstance(url.toString(), join(dataDir, 'b')));
+    buildServer(serverDir);
+    // Two instances stand behind a load balancer: each sees the client's address from it.
+    const behindProxy = { TRUST_PROXY: '1' };
+    instances.push(await startInstance(url.toString(), join(dataDir, 'a'), behindProxy, { compiled: true }));
+    instances.push(await startInstance(url.toString(), join(dataDir, 'b'), behindProxy, { compiled: true }));
     const [first] = instances as [Instance, Instance];
 
     const issued = await fetch(`${first.origin}/api/auth/anonymous`, {
@@ -263,14 +256,6 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
       body: '{}',
     });
     const token = ((await issued.json()) as { data: { access_token: string } }).data.access_token;
-    const signed = await fetch(`${first.origin}/api/run/gpt/signed_url`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: '{"mins":"1440"}',
-    });
-    const signedUrl = ((await signed.json()) as { data: { signed_urls: { signed_url: string }[] } }).data
-      .signed_urls[0]?.signed_url;
-    if (!signedUrl) throw new Error('no signed URL');
 
     // A short warm-up of both, so neither measurement pays for the first compilation.
     await feed(instances, token);
@@ -278,11 +263,25 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     const feedOne = await feed([first], token);
     const feedTwo = await feed(instances, token);
     results.push([`article feed, ${FEED_CONNECTIONS} connections`, feedOne, feedTwo, 'req/s']);
-    await admitQuestions(first.origin, token, QUESTIONS, ANSWERS);
-    const answersOne = await answers([first], signedUrl);
-    await admitQuestions(first.origin, token, QUESTIONS, ANSWERS);
-    const answersTwo = await answers(instances, signedUrl);
-    results.push([`offline answers, ${ANSWERS_AT_ONCE} at once`, answersOne, answersTwo, 'answers/s']);
+    // Whole answer roads (see answer_road.ts), each user's on one instance at a time.
+    const users = await roadUsers(first.origin, ANSWERS_AT_ONCE);
+    const origins = instances.map((i) => i.origin);
+    await runRoads(origins, users, QUESTIONS, ANSWERS_WARM_UP, 50);
+    const roadsOne = await runRoads([first.origin], users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
+    const roadsTwo = await runRoads(origins, users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
+    const asFigures = (r: typeof roadsOne): Figures => ({
+      perSecond: r.perSecond,
+      p50: r.firstByteP50,
+      p99: r.firstByteP99,
+      failed: r.failed,
+    });
+    results.push([
+      `offline answers (whole road), ${ANSWERS_AT_ONCE} at once`,
+      asFigures(roadsOne),
+      asFigures(roadsTwo),
+      'answers/s',
+    ]);
+    for (const r of [roadsOne, roadsTwo]) if (r.firstError) console.log(`first failure: ${r.firstError}`);
 
     const header = ['benchmark', 'unit', '1 instance', '2 instances', 'ratio', 'p99 1 / 2 ms', 'failed'];
     const rows = results.map(([label, one, two, unit]) => [
@@ -298,7 +297,7 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     console.log('');
     for (const r of [header, widths.map((w) => '-'.repeat(w)), ...rows]) console.log(row(r, widths));
     console.log(
-      `\nEach instance is its own process; the load comes from ${LOAD_WORKERS} worker threads, spread evenly over them.`,
+      `\nEach instance is its own compiled process; the load comes from ${LOAD_WORKERS} worker threads, spread evenly over them (p99: feed latency; answers: first byte of the answer stream).`,
     );
   } finally {
     await Promise.all(instances.map(stopInstance));
@@ -309,3 +308,5 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runMultiInstanceBenchmarks();

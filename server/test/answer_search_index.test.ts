@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchText, wordTokens, writeArticles } from '../src/db/search_text.js';
 import { isPostgres } from '../src/db/dialect.js';
+import { createRetrieval } from '../src/answer/retrieval.js';
 import { FIXTURE_SEED } from './content_fixture.js';
 import { onPostgres, startApp, tempDir, type Running } from './helpers.js';
 
@@ -59,6 +60,30 @@ describe('the article search index', () => {
 
     await db.deleteFrom('articles').where('id', '=', 'z1').execute();
     expect(await find('유조선')).toEqual([]);
+  });
+
+  it("keeps an answer's index until the content changes, then reads the store again", async () => {
+    const db = server.app.db;
+    const content = server.app.repositories.content;
+    const retrieval = createRetrieval(content);
+    const titles = async () =>
+      (await retrieval.index('푸른해운 소식'))
+        .search('푸른해운')
+        .articles.map((a) => a.article.row.main_title);
+    await writeArticles(db, [
+      article('z2', '푸른해운 컨테이너선 발주', '푸른해운이 컨테이너선 12척을 발주했다.'),
+    ]);
+    content.contentChanged();
+    const first = await retrieval.index('푸른해운 소식');
+    expect(await retrieval.index('푸른해운 소식?')).toBe(first);
+    expect(await titles()).toEqual(['푸른해운 컨테이너선 발주']);
+
+    await writeArticles(db, [article('z2', '푸른해운 유조선 발주', '푸른해운이 유조선을 발주했다.')]);
+    content.contentChanged();
+    expect(await titles()).toEqual(['푸른해운 유조선 발주']);
+    await db.deleteFrom('articles').where('id', '=', 'z2').execute();
+    content.contentChanged();
+    expect(await titles()).toEqual([]);
   });
 
   // The test above ran on this engine; under "C" it is the one that must keep Hangul.

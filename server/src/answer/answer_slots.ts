@@ -1,9 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 /** Where running answers are counted; the database, so that every instance sees the same count. */
 export interface SlotStore {
   runningAnswers(nowS: number): Promise<number>;
-  takeSlotWithin(id: string, expiresAt: number, nowS: number, max: number): Promise<boolean>;
+  takeSlotWithin(
+    id: string,
+    expiresAt: number,
+    nowS: number,
+    max: number,
+    trx?: Transaction<Database>,
+  ): Promise<boolean>;
   renewSlot(id: string, expiresAt: number, nowS?: number): Promise<boolean>;
   releaseSlot(id: string): Promise<void>;
 }
@@ -31,11 +39,10 @@ export class AnswerSlots {
     return (await this.running(nowMs)) >= this.max;
   }
 
-  /** A new slot's id, or undefined when all are taken. */
-  async take(): Promise<string | undefined> {
-    const id = randomUUID();
+  /** A new slot's id, or undefined when all are taken; within `trx`, it is taken when that commits. */
+  async take(trx?: Transaction<Database>, id: string = randomUUID()): Promise<string | undefined> {
     const nowS = Date.now() / 1000;
-    return (await this.store.takeSlotWithin(id, nowS + this.leaseS, nowS, this.max)) ? id : undefined;
+    return (await this.store.takeSlotWithin(id, nowS + this.leaseS, nowS, this.max, trx)) ? id : undefined;
   }
 
   /**

@@ -80,8 +80,10 @@ export async function* planFrames(
   const frames: string[] = [];
   if (plan.kind === 'text') {
     frames.push(frame(chunk(id, model, created, { role: 'assistant', content: '' }, null)));
-    for (const piece of deltaPieces(plan.text))
-      frames.push(frame(chunk(id, model, created, { content: piece }, null)));
+    // The same text as `frame(chunk(…))`, with only the piece encoded per frame.
+    const mark = JSON.stringify('\u0000');
+    const [head, tail] = frame(chunk(id, model, created, { content: '\u0000' }, null)).split(mark, 2);
+    for (const piece of deltaPieces(plan.text)) frames.push(`${head}${JSON.stringify(piece)}${tail}`);
     frames.push(frame(chunk(id, model, created, {}, 'stop')));
   } else {
     frames.push(

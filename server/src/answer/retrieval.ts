@@ -1,5 +1,6 @@
 import type { ArticleRow, EntityRow } from '../db/content_schema.js';
 import type { ContentRepository } from '../plugins/app/repositories/content_repository.js';
+import { PageMemo } from '../routes/info/page_memo.js';
 import { wordTokens } from '../db/search_text.js';
 import {
   coverage,
@@ -296,6 +297,11 @@ const COMMON_SHARE = 0.01;
 /** Beyond this many articles a word is common anyway; counting further would only cost time. */
 const DF_CAP = 5000;
 const COUNT_TTL_MS = 60_000;
+/** Indexes kept per content version: each answer asks for the same one several times. */
+const INDEXES_KEPT = 256;
+/** Longer keys (a request may carry long context texts) are built each time instead of kept. */
+const KEY_CHARS = 2048;
+const ARTICLES_KEPT = 2000;
 
 /**
  * Indexes built per question from the search index inside the database: the candidates it
@@ -304,6 +310,24 @@ const COUNT_TTL_MS = 60_000;
  */
 export function createRetrieval(content: ContentRepository) {
   let count: { at: number; total: number } | undefined;
+  const indexes = new PageMemo<ArticleIndex>(() => content.generation(), INDEXES_KEPT);
+  // Reading an article into passages is most of an index's cost; its text changes only with the content.
+  const articles = new Map<string, IndexedArticle>();
+  let articlesGeneration = content.generation();
+
+  function indexed(row: ArticleRow, entities: EntityRow[]): IndexedArticle {
+    if (articlesGeneration !== content.generation()) {
+      articles.clear();
+      articlesGeneration = content.generation();
+    }
+    let article = articles.get(row.id);
+    if (article === undefined) {
+      article = indexArticle(row, entities);
+      if (articles.size >= ARTICLES_KEPT) articles.delete(articles.keys().next().value ?? '');
+      articles.set(row.id, article);
+    }
+    return article;
+  }
 
   async function total(): Promise<number> {
     const now = Date.now();
@@ -313,55 +337,63 @@ export function createRetrieval(content: ContentRepository) {
 
   return {
     /** An index for `question`; `context` are earlier texts that may name an opened article. */
-    async index(question: string, context: string[] = []): Promise<ArticleIndex> {
+    index(question: string, context: string[] = []): Promise<ArticleIndex> {
+      // The index depends on the question's stems and the titles it may name, nothing else.
       const terms = keywords(question);
-      const n = await total();
-      const common = Math.max(COMMON_MIN, n * COMMON_SHARE);
-      const termTokens = terms.map((t) => [...new Set(wordTokens(t))]);
-      const tokenDf = await content.tokenCounts(termTokens.flat(), n);
-      const counts = await Promise.all(
-        terms.map((_, i) => {
-          const tokens = termTokens[i] ?? [];
-          const known = tokens.map((t) => tokenDf.get(t));
-          // No more articles hold the word than hold its rarest letter pair: a common word's count
-          // is near enough that way, and only a rare one is counted exactly (a short list to walk).
-          const bound = known.every((k) => k !== undefined) ? Math.min(...(known as number[])) : undefined;
-          if (bound !== undefined && (bound === 0 || bound > common || tokens.length === 1)) return bound;
-          return content.countPhrase(tokens, DF_CAP);
-        }),
-      );
-      const df = new Map(terms.map((t, i) => [t, counts[i] ?? 0]));
-      // Candidates come from the rare letter pairs; a common one would make the engine rank half the store.
-      const rare = [...new Set(termTokens.flat())]
-        .filter((t) => (tokenDf.get(t) ?? 0) <= common)
-        .sort((a, b) => (tokenDf.get(a) ?? 0) - (tokenDf.get(b) ?? 0))
-        .slice(0, MAX_TOKENS);
-      const rarest = terms
-        .map((t, i) => ({ tokens: termTokens[i] ?? [], df: df.get(t) ?? 0 }))
-        .filter((t) => t.df > 0)
-        .sort((a, b) => a.df - b.df)
-        .slice(0, 2);
-      const [ids, titled, newest] = await Promise.all([
-        rare.length > 0
-          ? content.searchArticleIds(rare, CANDIDATES)
-          : content.searchArticleIds([], CANDIDATES, { allPhrases: rarest.map((t) => t.tokens) }),
-        Promise.all(context.slice(-3).map((text) => content.findArticleByTitle(text.trim()))),
-        content.newestArticles(NEWEST),
-      ]);
-      const wanted = new Set([...ids, ...titled.flatMap((a) => (a ? [a.id] : []))]);
-      for (const row of newest) wanted.delete(row.id);
-      const rows = [...(await content.articlesByIds([...wanted])), ...newest];
-      const linked = await content.articleEntities(rows.map((r) => r.id));
-      const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
-      const indexed = rows.map((row) => indexArticle(row, entitiesOf(row.id)));
-      const newestIds = new Set(newest.map((r) => r.id));
-      return new ArticleIndex(
-        indexed,
-        { total: n, df },
-        indexed.filter((a) => newestIds.has(a.row.id)),
-      );
+      const titles = context.slice(-3).map((text) => text.trim());
+      const key = JSON.stringify([terms, titles]);
+      if (key.length > KEY_CHARS) return build(terms, titles);
+      return indexes.bytes(key, () => build(terms, titles));
     },
   };
+
+  async function build(terms: string[], titles: string[]): Promise<ArticleIndex> {
+    const n = await total();
+    const common = Math.max(COMMON_MIN, n * COMMON_SHARE);
+    const termTokens = terms.map((t) => [...new Set(wordTokens(t))]);
+    const tokenDf = await content.tokenCounts(termTokens.flat(), n);
+    const counts = await Promise.all(
+      terms.map((_, i) => {
+        const tokens = termTokens[i] ?? [];
+        const known = tokens.map((t) => tokenDf.get(t));
+        // No more articles hold the word than hold its rarest letter pair: a common word's count
+        // is near enough that way, and only a rare one is counted exactly (a short list to walk).
+        const bound = known.every((k) => k !== undefined) ? Math.min(...(known as number[])) : undefined;
+        if (bound !== undefined && (bound === 0 || bound > common || tokens.length === 1)) return bound;
+        return content.countPhrase(tokens, DF_CAP);
+      }),
+    );
+    const df = new Map(terms.map((t, i) => [t, counts[i] ?? 0]));
+    // Candidates come from the rare letter pairs; a common one would make the engine rank half the store.
+    const rare = [...new Set(termTokens.flat())]
+      .filter((t) => (tokenDf.get(t) ?? 0) <= common)
+      .sort((a, b) => (tokenDf.get(a) ?? 0) - (tokenDf.get(b) ?? 0))
+      .slice(0, MAX_TOKENS);
+    const rarest = terms
+      .map((t, i) => ({ tokens: termTokens[i] ?? [], df: df.get(t) ?? 0 }))
+      .filter((t) => t.df > 0)
+      .sort((a, b) => a.df - b.df)
+      .slice(0, 2);
+    const [ids, titled, newest] = await Promise.all([
+      rare.length > 0
+        ? content.searchArticleIds(rare, CANDIDATES)
+        : content.searchArticleIds([], CANDIDATES, { allPhrases: rarest.map((t) => t.tokens) }),
+      Promise.all(titles.map((title) => content.findArticleByTitle(title))),
+      content.newestArticles(NEWEST),
+    ]);
+    const wanted = new Set([...ids, ...titled.flatMap((a) => (a ? [a.id] : []))]);
+    for (const row of newest) wanted.delete(row.id);
+    const rows = [...(await content.articlesByIds([...wanted])), ...newest];
+    const linked = await content.articleEntities(rows.map((r) => r.id));
+    const entitiesOf = (id: string) => linked.filter((l) => l.ownerId === id).map((l) => l.entity);
+    const read = rows.map((row) => indexed(row, entitiesOf(row.id)));
+    const newestIds = new Set(newest.map((r) => r.id));
+    return new ArticleIndex(
+      read,
+      { total: n, df },
+      read.filter((a) => newestIds.has(a.row.id)),
+    );
+  }
 }
 
 export type Retrieval = ReturnType<typeof createRetrieval>;

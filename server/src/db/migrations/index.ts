@@ -9,6 +9,7 @@ import * as m0007 from './0007_article_search.js';
 import * as m0008 from './0008_newsroom.js';
 import * as m0009 from './0009_saved_articles.js';
 import * as m0010 from './0010_pending_answers.js';
+import * as m0011 from './0011_answer_slot_turn.js';
 
 // Listed in code rather than read from the folder, so the order is explicit and bundlers keep them.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_newsroom': m0008,
   '0009_saved_articles': m0009,
   '0010_pending_answers': m0010,
+  '0011_answer_slot_turn': m0011,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,6 @@
 import fp from 'fastify-plugin';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import { AnswerSlots } from '../../answer/answer_slots.js';
 import { kstDay, secondsUntilKstMidnight } from '../../answer/kst.js';
 import type { UserRow } from '../../db/schema.js';
@@ -9,9 +11,14 @@ export interface Quotas {
   /**
    * Counts one question of the user. Anonymous users are counted per user and per client
    * address, so a fresh anonymous token from the same address starts where the last one stopped.
-   * Members have no limit (-1).
+   * Members have no limit (-1). Within `trx`, a refusal leaves that transaction to be rolled back.
    */
-  takeQuestion(user: UserRow, clientAddress: string, nowMs?: number): Promise<QuestionAllowance>;
+  takeQuestion(
+    user: UserRow,
+    clientAddress: string,
+    nowMs?: number,
+    trx?: Transaction<Database>,
+  ): Promise<QuestionAllowance>;
   /** Questions left today without counting one; -1 for members. */
   remaining(user: UserRow, clientAddress: string, nowMs?: number): Promise<number>;
 }
@@ -35,14 +42,14 @@ export default fp(
     ];
 
     fastify.decorate('quotas', {
-      async takeQuestion(user, clientAddress, nowMs = Date.now()) {
+      async takeQuestion(user, clientAddress, nowMs = Date.now(), trx) {
         if (user.kind === 'member') return { allowed: true, remaining: -1 };
         const day = kstDay(nowMs);
         if (day !== sweptDay) {
           sweptDay = day;
-          await repository.forgetBefore(day);
+          await repository.forgetBefore(day, trx);
         }
-        const taken = await repository.take(subjects(user, clientAddress), day, limit);
+        const taken = await repository.take(subjects(user, clientAddress), day, limit, trx);
         if (!taken.taken) return { allowed: false, retryAfter: secondsUntilKstMidnight(nowMs) };
         return { allowed: true, remaining: Math.max(0, limit - taken.used) };
       },

@@ -28,7 +28,7 @@ declare module 'fastify' {
 
 export const DATABASE_FILE = 'talvo.sqlite';
 /** Connections one instance keeps open to PostgreSQL. */
-const POOL_SIZE = 10;
+const POOL_SIZE = 20;
 
 // PostgreSQL text cannot hold U+0000, which SQLite keeps as it is. On the way in U+0000 becomes
 // U+FFFF "0" and U+FFFF itself is doubled; on the way out both are undone. The mapping is one to

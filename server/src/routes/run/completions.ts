@@ -37,6 +37,8 @@ export interface CompletionOptions {
 }
 
 const ROUTE = '/run/gpt/completions/:uid';
+/** Bodies beyond this are read one per turn of the event loop; the app's own stay well below. */
+const LARGE_BODY_BYTES = 32 * 1024;
 
 /** The path a signed URL of the user points at, as the server receives it. */
 export function completionPath(userId: string): string {
@@ -154,8 +156,14 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     record: Awaited<ReturnType<typeof streamedRecord>>,
     toolCall?: StoredToolCall,
   ): Promise<boolean> {
+    // A first request that streamed only its tool call has nothing to keep but the call itself.
+    const keeps = record !== undefined && (record.text !== '' || record.continues);
+    if (toolCall !== undefined && !keeps) {
+      const fields = { slotId: slot, toolCall: toolCallText(toolCall) };
+      if (await pendingAnswers.advance(pending.message_id, 'streaming', 'tool_round', fields)) return true;
+    }
     return conversations.transaction(async (trx) => {
-      if (record) await conversations.recordStreamed(pending.message_id, record, trx);
+      if (record && keeps) await conversations.recordStreamed(pending.message_id, record, trx);
       const kept =
         toolCall !== undefined &&
         (await pendingAnswers.advance(
@@ -190,8 +198,11 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       }
       const user = await fastify.repositories.users.findById(request.params.uid);
       if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
-      await turns.next();
-      const posted = readPostedRequest(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      // Reading a large body takes a while: those wait for their turn, the app's usual ones do not.
+      const large = raw.length > LARGE_BODY_BYTES;
+      if (large) await turns.next();
+      const posted = readPostedRequest(raw.toString('utf8'));
       if (typeof posted === 'string')
         return reply.code(400).send({ status: 400, message: posted, field: 'body' });
       const unsafe = unsafeValue(posted.messages, 'messages');
@@ -209,7 +220,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         await pendingAnswers.advance(pending.message_id, 'streaming', from);
         return busy(reply);
       }
-      await streamAnswer(request, reply, pending, turn, posted, slot);
+      await streamAnswer(request, reply, pending, turn, posted, slot, large);
     },
   );
 
@@ -220,6 +231,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     turn: CompletionTurn,
     posted: PostedRequest,
     slot: string,
+    large: boolean,
   ) {
     const stopRenewing = fastify.answerSlots.hold(slot);
     const gone = new AbortController();
@@ -266,7 +278,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
       }
       const text = streamed.text;
-      await turns.next();
+      if (large) await turns.next();
       if (!gone.signal.aborted) {
         const record = await streamedRecord(publicBase(request, fastify.config.publicUrl), turn, streamed);
         // A first request that ended in a tool call keeps its question and slot for the second.

@@ -1,11 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { chooseTool } from '../../answer/functions.js';
+import type { Transaction } from 'kysely';
+import { chooseTool, type ToolChoice } from '../../answer/functions.js';
 import { modelFollowUps, offlineFollowUps, readQueryMessage } from '../../answer/follow_ups.js';
 import { createRetrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, runParameters } from '../../answer/run_parameters.js';
 import { loadSigningSecret, MAX_MINUTES, MIN_MINUTES, signPath } from '../../answer/signed_url.js';
 import { runMediaTool, runTool, type ToolContext } from '../../answer/tools.js';
 import { publicBase } from '../../media/picture_urls.js';
+import type { CachedAnswerRow, ConversationRow } from '../../db/answer_schema.js';
+import type { Database, UserRow } from '../../db/schema.js';
+import { isPostgres } from '../../db/dialect.js';
 import { currentUser } from '../../plugins/app/auth.js';
 import {
   generateQuestionsSchema,
@@ -85,6 +90,121 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
 
   await fastify.register(completionRoutes, { secret, retrieval, modelServer, ownTool });
 
+  /** A question the day's quota or the busy limit turned away; thrown to roll its admission back. */
+  class Refused extends Error {
+    constructor(readonly reason: 'busy' | 'limit') {
+      super(reason);
+    }
+  }
+
+  function refuse(reply: FastifyReply, refusal: Refused, nowMs: number) {
+    return refusal.reason === 'busy' ? busy(reply) : limitReached(reply, nowMs);
+  }
+
+  /** The conversation a question continues: undefined starts one, false when it is someone else's. */
+  async function ownConversation(user: UserRow, contextId: string | undefined) {
+    const conversation = contextId ? await conversations.findConversation(contextId) : undefined;
+    return conversation && conversation.user_id !== user.id ? false : conversation;
+  }
+
+  /** The question's message (and its conversation when it starts one). */
+  async function recordQuestion(
+    trx: Transaction<Database>,
+    asked: { user: UserRow; question: string; cacheId: string; tool: ToolChoice },
+    found: ConversationRow | undefined,
+    cached?: CachedAnswerRow,
+  ) {
+    const conversation = found ?? (await conversations.createConversation(asked.user.id, trx));
+    const isFirst = found === undefined || (await conversations.countMessages(conversation.id, trx)) === 0;
+    const message = await conversations.addMessage(
+      {
+        conversationId: conversation.id,
+        userId: asked.user.id,
+        assistant: asked.tool.group,
+        query: asked.question,
+        genBy: model,
+        isFirst,
+        cacheId: asked.cacheId,
+      },
+      cached
+        ? {
+            answer: cached.answer,
+            toolIn: cached.tool_in,
+            toolOut: cached.tool_out,
+            toolOut2: cached.tool_out2,
+          }
+        : undefined,
+      trx,
+    );
+    return { conversation, message, isFirstThread: found === undefined };
+  }
+
+  // PostgreSQL instances take turns for slots: a slot taken on its own holds the turn only for
+  // that one statement, not for the rest of the admission's round trips.
+  const slotOnItsOwn = isPostgres(fastify.db);
+
+  /**
+   * A question to answer live, in one transaction: its message, the pending answer the stream will
+   * claim, its quota and its answer slot (on PostgreSQL taken just before, in a statement of its
+   * own, and given back when the admission fails). What other questions wait for (the address's
+   * count, the turn for slots) comes last, so it is held only until the commit.
+   */
+  async function admit(
+    request: FastifyRequest,
+    asked: { user: UserRow; question: string; cacheId: string; tool: ToolChoice },
+    found: ConversationRow | undefined,
+    nowMs: number,
+  ) {
+    const early = slotOnItsOwn ? await fastify.answerSlots.take() : undefined;
+    if (slotOnItsOwn && early === undefined) throw new Refused('busy');
+    try {
+      return await conversations.transaction(async (trx) => {
+        const recorded = await recordQuestion(trx, asked, found);
+        const slot = early ?? randomUUID();
+        await fastify.repositories.pendingAnswers.add(
+          {
+            messageId: recorded.message.id,
+            userId: asked.user.id,
+            question: asked.question,
+            functionSchema: JSON.stringify(asked.tool.schema),
+            slotId: slot,
+            expiresAt: nowMs / 1000 + PENDING_ANSWER_S,
+          },
+          trx,
+        );
+        const allowance = await fastify.quotas.takeQuestion(asked.user, request.ip, nowMs, trx);
+        if (!allowance.allowed) throw new Refused('limit');
+        if (!early && (await fastify.answerSlots.take(trx, slot)) === undefined) throw new Refused('busy');
+        return { ...recorded, remaining: allowance.remaining };
+      });
+    } catch (error) {
+      if (early) fastify.answerSlots.release(early);
+      // Busy comes first: a question turned away for both may be asked again in a moment. (A slot
+      // taken on its own was there, so only the quota turned the question away.)
+      const limited = error instanceof Refused && error.reason === 'limit';
+      if (limited && !early && (await fastify.answerSlots.full(nowMs))) throw new Refused('busy');
+      throw error;
+    }
+  }
+
+  /**
+   * A shared answer replayed: it costs nothing and streams nothing, so it takes neither a question
+   * nor a slot; but none is given while every slot is taken or once the day's questions are spent.
+   */
+  async function replay(
+    request: FastifyRequest,
+    asked: { user: UserRow; question: string; cacheId: string; tool: ToolChoice },
+    found: ConversationRow | undefined,
+    cached: CachedAnswerRow,
+    nowMs: number,
+  ) {
+    if (await fastify.answerSlots.full()) throw new Refused('busy');
+    const remaining = await fastify.quotas.remaining(asked.user, request.ip, nowMs);
+    if (remaining === 0) throw new Refused('limit');
+    const recorded = await conversations.transaction((trx) => recordQuestion(trx, asked, found, cached));
+    return { ...recorded, remaining };
+  }
+
   fastify.post<{ Querystring: PreprocessQuery; Body: string }>(
     '/run/gpt/preprocess/v3',
     { schema: preprocessSchema, onRequest: fastify.authenticate },
@@ -93,90 +213,33 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       const question = request.body.trim();
       if (question === '') return badRequest(reply, 'body', 'the question must not be empty');
       const { context_id: contextId, cache_id: cacheId } = request.query;
-
-      let conversation = contextId ? await conversations.findConversation(contextId) : undefined;
-      if (conversation && conversation.user_id !== user.id) {
+      const found = await ownConversation(user, contextId);
+      if (found === false) {
         return reply.code(403).send({ status: 403, message: 'this conversation belongs to someone else' });
       }
-
       const nowMs = Date.now();
       const cached = cacheId ? await conversations.findCachedAnswer(cacheId, cacheTtlS) : undefined;
-      // A replay costs nothing and streams nothing, so it takes neither a question nor a slot; but
-      // none is given once the day's questions are spent.
-      let remaining: number;
-      let slot: string | undefined;
-      if (cached) {
-        if (await fastify.answerSlots.full()) return busy(reply);
-        remaining = await fastify.quotas.remaining(user, request.ip, nowMs);
-        if (remaining === 0) return limitReached(reply, nowMs);
-      } else {
-        // The answer's slot is taken here and held by its stream, so admitted answers fit the limit.
-        slot = await fastify.answerSlots.take();
-        if (slot === undefined) return busy(reply);
-        const allowance = await fastify.quotas.takeQuestion(user, request.ip, nowMs);
-        if (!allowance.allowed) {
-          fastify.answerSlots.release(slot);
-          return limitReached(reply, nowMs);
-        }
-        remaining = allowance.remaining;
-      }
-
-      const tool = chooseTool(question);
-      const admitted = conversations.transaction(async (trx) => {
-        const isFirstThread = conversation === undefined;
-        conversation ??= await conversations.createConversation(user.id, trx);
-        const isFirst = (await conversations.countMessages(conversation.id, trx)) === 0;
-        const message = await conversations.addMessage(
-          {
-            conversationId: conversation.id,
-            userId: user.id,
-            assistant: tool.group,
-            query: question,
-            genBy: model,
-            isFirst,
-            cacheId: cacheId ?? '',
-          },
-          cached
-            ? {
-                answer: cached.answer,
-                toolIn: cached.tool_in,
-                toolOut: cached.tool_out,
-                toolOut2: cached.tool_out2,
-              }
-            : undefined,
-          trx,
-        );
-        if (slot !== undefined) {
-          await fastify.repositories.pendingAnswers.add(
-            {
-              messageId: message.id,
-              userId: user.id,
-              question,
-              functionSchema: JSON.stringify(tool.schema),
-              slotId: slot,
-              expiresAt: nowMs / 1000 + PENDING_ANSWER_S,
-            },
-            trx,
-          );
-        }
-        return {
-          run: runParameters({
-            conversation,
-            message,
-            userId: user.id,
-            model,
-            tool,
-            isFirstThread,
-            nowMs,
-            cached,
-          }),
-        };
-      });
-      const { run } = await admitted.catch((error: unknown) => {
-        if (slot !== undefined) fastify.answerSlots.release(slot);
+      const asked = { user, question, cacheId: cacheId ?? '', tool: chooseTool(question) };
+      let outcome;
+      try {
+        outcome = cached
+          ? await replay(request, asked, found, cached, nowMs)
+          : await admit(request, asked, found, nowMs);
+      } catch (error) {
+        if (error instanceof Refused) return refuse(reply, error, nowMs);
         throw error;
+      }
+      const run = runParameters({
+        conversation: outcome.conversation,
+        message: outcome.message,
+        userId: user.id,
+        model,
+        tool: asked.tool,
+        isFirstThread: outcome.isFirstThread,
+        nowMs,
+        cached,
       });
-      return { data: { run_parameters: run, signed_urls: [], remaining_attempts: remaining } };
+      return { data: { run_parameters: run, signed_urls: [], remaining_attempts: outcome.remaining } };
     },
   );
 

@@ -14,13 +14,19 @@ export interface NewPendingAnswer {
   expiresAt: number;
 }
 
+/** Lapsed ones are never claimed, only take room: cleared now and then by an admission. */
+const CLEAR_LAPSED_EVERY_S = 10;
+
 /** Questions admitted by preprocessing whose answer has not been streamed yet. */
 export function createPendingAnswersRepository(db: Kysely<Database>) {
+  let clearedAt = 0;
   return {
     async add(fields: NewPendingAnswer, ex: Executor = db): Promise<void> {
       const nowS = Date.now() / 1000;
-      // Lapsed ones are cleared by whoever admits the next question.
-      await ex.deleteFrom('pending_answers').where('expires_at', '<=', nowS).execute();
+      if (nowS - clearedAt >= CLEAR_LAPSED_EVERY_S) {
+        clearedAt = nowS;
+        await ex.deleteFrom('pending_answers').where('expires_at', '<=', nowS).execute();
+      }
       await ex
         .insertInto('pending_answers')
         .values({

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { QuotaScope } from '../../../db/answer_schema.js';
 import type { Database } from '../../../db/schema.js';
 
@@ -38,29 +38,41 @@ export function createQuotasRepository(db: Kysely<Database>) {
      * rolled back when any is refused, so questions sent to several instances at once can never
      * take more than the limit between them.
      */
-    async take(subjects: QuotaSubject[], day: string, limit: number): Promise<QuotaTake> {
+    async take(
+      subjects: QuotaSubject[],
+      day: string,
+      limit: number,
+      /** The caller's transaction, which the caller must roll back when this answers not taken. */
+      within?: Transaction<Database>,
+    ): Promise<QuotaTake> {
       if (limit <= 0 || subjects.length === 0) return { taken: false };
+      const count = async (trx: Transaction<Database>): Promise<QuotaTake> => {
+        // One statement for all subjects, in the same order always (user, then address), so two
+        // takes never wait on each other in a ring; a subject at its limit returns no row.
+        const rows = await trx
+          .insertInto('quota_counts')
+          .values(subjects.map(({ scope, subject }) => ({ scope, subject, day, count: 1 })))
+          .onConflict((oc) =>
+            oc
+              .columns(['scope', 'subject', 'day'])
+              .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
+              .where('quota_counts.count', '<', limit),
+          )
+          .returning('count')
+          .execute();
+        if (rows.length < subjects.length) throw new QuotaSpent();
+        return { taken: true, used: Math.max(...rows.map((r) => Number(r.count))) };
+      };
+      if (within) {
+        try {
+          return await count(within);
+        } catch (error) {
+          if (error instanceof QuotaSpent) return { taken: false };
+          throw error;
+        }
+      }
       try {
-        return await db.transaction().execute(async (trx) => {
-          let most = 0;
-          // Always the same order (user, then address), so two transactions never wait on each other in a ring.
-          for (const { scope, subject } of subjects) {
-            const row = await trx
-              .insertInto('quota_counts')
-              .values({ scope, subject, day, count: 1 })
-              .onConflict((oc) =>
-                oc
-                  .columns(['scope', 'subject', 'day'])
-                  .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
-                  .where('quota_counts.count', '<', limit),
-              )
-              .returning('count')
-              .executeTakeFirst();
-            if (!row) throw new QuotaSpent();
-            most = Math.max(most, Number(row.count));
-          }
-          return { taken: true, used: most };
-        });
+        return await db.transaction().execute(count);
       } catch (error) {
         if (error instanceof QuotaSpent) return { taken: false };
         throw error;
@@ -68,8 +80,8 @@ export function createQuotasRepository(db: Kysely<Database>) {
     },
 
     /** Rows of days before `day` are of no further use. */
-    async forgetBefore(day: string): Promise<void> {
-      await db.deleteFrom('quota_counts').where('day', '<', day).execute();
+    async forgetBefore(day: string, ex: Kysely<Database> | Transaction<Database> = db): Promise<void> {
+      await ex.deleteFrom('quota_counts').where('day', '<', day).execute();
     },
   };
 }

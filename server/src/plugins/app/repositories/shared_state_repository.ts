@@ -1,15 +1,47 @@
-import type { Kysely } from 'kysely';
-import { lockForStartUp } from '../../../db/dialect.js';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../../../db/dialect.js';
 import '../../../db/shared_state_schema.js';
 import type { Database } from '../../../db/schema.js';
 
 // Any fixed number, the same on every instance; distinct from the start-up lock's.
 const SLOT_LOCK_KEY = 7_246_311;
+/** Lapsed leases only take room in the table (they are not counted): cleared now and then. */
+const CLEAR_LAPSED_EVERY_S = 10;
 
 export type WindowHit = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 /** Secrets, running answers and rate windows: what every instance on the database sees alike. */
 export function createSharedStateRepository(db: Kysely<Database>) {
+  let clearedAt = 0;
+
+  /** One statement takes the slot, so it needs no transaction of its own. */
+  async function takeWithin(
+    trx: Kysely<Database> | Transaction<Database>,
+    id: string,
+    expiresAt: number,
+    nowS: number,
+    max: number,
+  ): Promise<boolean> {
+    if (nowS - clearedAt >= CLEAR_LAPSED_EVERY_S) {
+      clearedAt = nowS;
+      await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
+    }
+    if (isPostgres(db)) {
+      // The turn, the count and the take in one call (see migration 0011).
+      const { rows } = await sql<{
+        taken: boolean;
+      }>`select take_answer_slot(${id}, ${expiresAt}::double precision,
+        ${nowS}::double precision, ${max}::integer, ${SLOT_LOCK_KEY}::bigint) as taken`.execute(trx);
+      return rows[0]?.taken === true;
+    }
+    // Counted and taken in one statement; SQLite writes one transaction at a time.
+    const taken = await sql<{ id: string }>`insert into answer_slots (id, expires_at)
+      select ${id}, cast(${expiresAt} as double precision)
+      where (select count(*) from answer_slots where expires_at > ${nowS}) < ${max}
+      returning id`.execute(trx);
+    return taken.rows.length > 0;
+  }
+
   return {
     /**
      * The secret kept under `name`. `candidate` is stored when there is none yet; when several
@@ -58,18 +90,15 @@ export function createSharedStateRepository(db: Kysely<Database>) {
      * Takes a slot unless `max` leases are running. Instances take turns here (an advisory lock
      * on PostgreSQL), so a burst of admissions on several instances cannot overshoot the limit.
      */
-    async takeSlotWithin(id: string, expiresAt: number, nowS: number, max: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        await lockForStartUp(trx, SLOT_LOCK_KEY);
-        await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
-        const { n } = await trx
-          .selectFrom('answer_slots')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        if (Number(n) >= max) return false;
-        await trx.insertInto('answer_slots').values({ id, expires_at: expiresAt }).execute();
-        return true;
-      });
+    async takeSlotWithin(
+      id: string,
+      expiresAt: number,
+      nowS: number,
+      max: number,
+      trx?: Transaction<Database>,
+    ): Promise<boolean> {
+      // Inside a caller's transaction the turn is held until it commits: take the slot last there.
+      return takeWithin(trx ?? db, id, expiresAt, nowS, max);
     },
 
     /** False when the slot's lease had already run out (it no longer counts, so it is not revived). */
