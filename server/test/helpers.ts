@@ -21,6 +21,15 @@ export function tempDir(prefix: string): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+/**
+ * Rate windows are whole minutes, so a run of requests that straddles a minute's end is counted
+ * in two windows. Waits for the next window when fewer than `marginMs` remain in this one.
+ */
+export async function inOneRateWindow(marginMs = 10_000, windowMs = 60_000): Promise<void> {
+  const left = windowMs - (Date.now() % windowMs);
+  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 50));
+}
+
 /** A tiny web build: an entry page and one bundle. */
 export function makeWebBuild(dir: string): string {
   writeFileSync(join(dir, 'index.html'), INDEX_HTML);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNING_KEY_NAME } from '../src/identity/keys.js';
 import { localSubject } from '../src/identity/local_issuer.js';
 import { WRONG_PASSWORD } from '../src/identity/routes.js';
-import { call, startApp, tempDir, type Running } from './helpers.js';
+import { call, inOneRateWindow, startApp, tempDir, type Running } from './helpers.js';
 
 const WARNING = 'local sign-in is on';
 
@@ -184,9 +184,11 @@ describe('local sign-in settings', () => {
     const server = await startApp({ dataDir: `${dir.path}/limited`, signinRateLimit: 2 });
     try {
       const page = `/identity/signin?provider=google&redirect_uri=${encodeURIComponent('talvo://identity')}`;
+      await inOneRateWindow();
       const pages = [];
       for (let i = 0; i < 3; i++) pages.push((await call(server.origin, 'GET', page)).status);
       expect(pages).toEqual([200, 200, 429]);
+      await inOneRateWindow();
       const posts = [];
       for (let i = 0; i < 3; i++) {
         const answer = await form(server.origin, {
@@ -197,6 +199,7 @@ describe('local sign-in settings', () => {
         posts.push(answer.status);
       }
       expect(posts).toEqual([303, 303, 429]);
+      await inOneRateWindow();
       const exchanges = [];
       for (let i = 0; i < 3; i++) exchanges.push((await signIn(server.origin, 'not.a.token')).status);
       expect(exchanges).toEqual([401, 401, 429]);

@@ -4,7 +4,16 @@ import { SLOT_LEASE_S } from '../src/answer/answer_slots.js';
 import { ask, openStream, preprocess, signedUrl } from './answer_client.js';
 import { FIXTURE_SEED } from './content_fixture.js';
 import { createTestDatabase } from './postgres_databases.js';
-import { anonymousToken, call, memberToken, onPostgres, startApp, tempDir, type Running } from './helpers.js';
+import {
+  anonymousToken,
+  call,
+  inOneRateWindow,
+  memberToken,
+  onPostgres,
+  startApp,
+  tempDir,
+  type Running,
+} from './helpers.js';
 
 const LIMIT = 5;
 const BODY = { messages: [{ role: 'user', content: '알파모터스 소식' }], model: 'm', stream: true };
@@ -195,6 +204,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   });
 
   it('limits anonymous tokens per address across both instances', async () => {
+    await inOneRateWindow();
     const here = { 'x-forwarded-for': '198.51.100.77' };
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousToken, call, startApp, tempDir, type Running } from './helpers.js';
+import { anonymousToken, call, inOneRateWindow, startApp, tempDir, type Running } from './helpers.js';
 
 describe('anonymous token rate limit', () => {
   const dir = tempDir('rate');
@@ -16,6 +16,7 @@ describe('anonymous token rate limit', () => {
   });
 
   it('refuses a client address over its limit with 429 JSON, and only that address', async () => {
+    await inOneRateWindow();
     const first = { 'x-forwarded-for': '203.0.113.7' };
     for (let i = 0; i < 3; i++) await anonymousToken(server.origin, first);
     const refused = await call(server.origin, 'POST', '/api/auth/anonymous', { body: {}, headers: first });
@@ -32,6 +33,7 @@ describe('anonymous token rate limit', () => {
   });
 
   it('does not create users for refused requests', async () => {
+    await inOneRateWindow();
     const headers = { 'x-forwarded-for': '198.51.100.1' };
     const before = await server.app.db
       .selectFrom('users')

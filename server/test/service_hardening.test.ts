@@ -13,6 +13,7 @@ import {
   anonymousToken,
   call,
   databaseUrlFor,
+  inOneRateWindow,
   makeWebBuild,
   memberToken,
   onPostgres,
@@ -64,6 +65,7 @@ describe('TRUST_PROXY end to end', () => {
   it('a client that writes X-Forwarded-For behind one proxy gets no more tokens than the limit', async () => {
     const server = await startApp({ dataDir: freshDir(), trustProxy: 1, anonTokenRateLimit: 3 });
     try {
+      await inOneRateWindow();
       const statuses = [];
       for (let i = 0; i < 6; i++) {
         const answer = await call(server.origin, 'POST', '/api/auth/anonymous', {
