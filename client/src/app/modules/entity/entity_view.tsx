@@ -2,14 +2,13 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { openUrl } from '../../../platform/open_url';
 import { useTaggedController, registry } from '../../../platform/registry';
 import { showBottomSheet } from '../../../platform/sheets';
 import type { EntityDetail } from '../../data/models/entity_detail';
 import { getSiteIconURL } from '../../global/strings';
+import { BackButton } from '../../views/back_button';
 import { BaseButton } from '../../views/base_button';
 import { lightColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
@@ -233,9 +232,7 @@ export const EntityView = observer(function EntityView(): ReactElement {
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
         <View style={{ flex: 1 }} />
         {sites !== undefined && <SiteStrip sites={sites} onTap={() => openSiteSheet(sites)} />}
       </View>

@@ -2,14 +2,12 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
 import { MasonryGrid, type Insets } from '../../../platform/lists';
 import { log } from '../../../platform/log';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut, registry } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
-import { BaseButton } from '../../views/base_button';
+import { BackButton } from '../../views/back_button';
 import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
@@ -47,9 +45,7 @@ export const HomeView = observer(function HomeView(): ReactElement {
   return (
     <View testID="home-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="HomeView" />
         </View>
