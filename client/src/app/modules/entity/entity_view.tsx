@@ -15,11 +15,8 @@ import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { GalleryThumbnailView } from '../../views/gallery_thumbnail_view';
 import { ImageFromNet } from '../../views/image_from_net';
-import {
-  ArticleItemViewBuilder,
-  ArticleItemViewType,
-  getKoreanPriceChangedColor,
-} from '../articles/article_item_view_builder';
+import { getKoreanPriceChangedColor } from '../../views/stock_line';
+import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { EntityController, EntityStatus } from './entity_controller';
 import {
   entitySites,
@@ -119,6 +116,7 @@ function openSiteSheet(sites: readonly EntitySite[]): void {
 }
 
 function StockRow({ detail }: { detail: EntityDetail }): ReactElement | null {
+  const c = useColors();
   const stock = detail.data.stock;
   if (stock === undefined || stock.isEmpty() || stock.data === undefined) return null;
   const data = stock.data;
@@ -129,7 +127,7 @@ function StockRow({ detail }: { detail: EntityDetail }): ReactElement | null {
       <DText style={PRICE_STYLE} data={`$${formatStockPrice(data.currentPrice ?? 0)}`} />
       <View style={{ width: 7 }} />
       <DText
-        style={PRICE_STYLE.copyWith({ color: getKoreanPriceChangedColor(data) })}
+        style={PRICE_STYLE.copyWith({ color: getKoreanPriceChangedColor(data, c) })}
         data={data.percentChange ?? ''}
       />
     </View>
