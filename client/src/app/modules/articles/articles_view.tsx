@@ -7,6 +7,7 @@ import { registry, useScreenSetup } from '../../../platform/registry';
 import { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { BackButton } from '../../views/back_button';
 import { palette, useColors } from '../../views/colors';
@@ -34,12 +35,15 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
     // Opened straight from an address, the main tab's history provider is not there yet.
     if (!registry.isRegistered(ContextProvider))
       registry.lazyPut(ContextProvider, () => new ContextProvider());
+    if (!registry.isRegistered(SavedArticlesProvider))
+      registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider());
     return registry.put(
       ArticlesController,
       new ArticlesController(
         registry.find(ArticlesProvider),
         registry.find(SubArticlesProvider),
         registry.find(ContextProvider),
+        registry.find(SavedArticlesProvider),
       ),
     );
   });

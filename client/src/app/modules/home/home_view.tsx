@@ -16,6 +16,7 @@ import { HomeController } from './home_controller';
 import { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import { ArticlesController } from '../articles/articles_controller';
 
 const TITLE_STYLE = DTextStyle.theme();
@@ -28,6 +29,8 @@ export const HomeView = observer(function HomeView(): ReactElement {
     if (!registry.isRegistered(ArticlesProvider))
       registry.lazyPut(ArticlesProvider, () => new ArticlesProvider());
     if (!registry.isRegistered(EntityProvider)) registry.lazyPut(EntityProvider, () => new EntityProvider());
+    if (!registry.isRegistered(SavedArticlesProvider))
+      registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider());
     // Its feed controller has the article provider only.
     return new HomeController(
       () =>
@@ -35,6 +38,7 @@ export const HomeView = observer(function HomeView(): ReactElement {
           registry.find(ArticlesProvider),
           undefined,
           registry.isRegistered(ContextProvider) ? registry.find(ContextProvider) : new ContextProvider(),
+          registry.find(SavedArticlesProvider),
         ),
     );
   });
