@@ -16,6 +16,7 @@ import { lockForStartUp } from './dialect.js';
 import { entityOffsets, markerIds } from './entity_offsets.js';
 import type { Database } from './schema.js';
 import { errorText, isJsonObject, type JsonObject } from '../json.js';
+import { kstDay } from '../newsroom/digest_writer.js';
 
 /** A corpus that cannot be loaded; the message names the file and the record. */
 export class SeedError extends Error {
@@ -25,7 +26,6 @@ export class SeedError extends Error {
 const POST_FILTERS: readonly PostFilter[] = ['top', 'hot', 'pick'];
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,79}$/;
-const KST_OFFSET_MS = 9 * 3600 * 1000;
 const SEED_LOCK = 7_245_001;
 const MAX_IMAGES = 12;
 
@@ -164,17 +164,6 @@ function slugOf(f: Fields, uri: string): string {
   if (!SLUG_PATTERN.test(slug))
     f.fail(`the last part of "diffbotUri" must be a lower-case slug, not "${slug}"`);
   return slug;
-}
-
-function kstDay(ms: number): { day: string; text: string } {
-  const kst = new Date(ms + KST_OFFSET_MS);
-  const y = kst.getUTCFullYear();
-  const m = kst.getUTCMonth() + 1;
-  const d = kst.getUTCDate();
-  return {
-    day: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
-    text: `${y}년 ${m}월 ${d}일`,
-  };
 }
 
 /** `{ [key]: text }` when the record holds a non-empty text there, else nothing. */
