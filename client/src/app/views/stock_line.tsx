@@ -7,7 +7,7 @@ import { lightColors, useColors, type ColorRoles } from './colors';
 import { DText } from './d_text';
 import { DTextStyle, FontWeight } from './d_text_style';
 
-// The one-line quote above a card's title: the first listed entity with a change to show.
+// The stock line above a card's title: the first listed entity with a price change to show.
 
 export const stockNameTextStyle = DTextStyle.theme({
   fontSize: 13,
