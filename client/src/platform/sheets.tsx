@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { changeSignal } from './change_signal';
 import { usePlatformSurfaces } from './color_scheme';
 import { describe, log } from './log';
 
@@ -67,16 +68,7 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 
 let sheets: readonly SheetEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const { emit, subscribe } = changeSignal();
 
 function snapshot(): readonly SheetEntry[] {
   return sheets;

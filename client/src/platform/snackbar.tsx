@@ -10,6 +10,7 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { changeSignal } from './change_signal';
 import { usePlatformSurfaces } from './color_scheme';
 import { describe, log } from './log';
 
@@ -36,16 +37,7 @@ let current: SnackbarState | undefined;
 let waiting: { id: number; render: () => ReactNode }[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const { emit, subscribe } = changeSignal();
 
 export function snackbarState(): SnackbarState | undefined {
   return current;

@@ -1,23 +1,6 @@
 // Browser and Node twin of the streamed POST: the global fetch streams response bodies there.
-import {
-  piecesOf,
-  TEXT_CONTENT_TYPE,
-  type StreamedResponse,
-  type StreamingFetchPlatform,
-} from './streaming_fetch_types';
+import { streamingPostOver, type StreamingFetchPlatform } from './streaming_fetch_types';
 
-export async function streamingPost(
-  url: string,
-  body: string,
-  signal: AbortSignal,
-): Promise<StreamedResponse> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': TEXT_CONTENT_TYPE },
-    body,
-    signal,
-  });
-  return { status: response.status, pieces: piecesOf(response.body) };
-}
+export const streamingPost = streamingPostOver((url, init) => fetch(url, init));
 
 export const streamingFetchPlatform = { streamingPost } satisfies StreamingFetchPlatform;

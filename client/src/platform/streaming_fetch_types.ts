@@ -21,6 +21,25 @@ export interface StreamingFetchPlatform {
 
 export const TEXT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 
+/** The part of a twin's fetch the streamed POST uses. */
+export type BodyFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<{ readonly status: number; readonly body: ReadableStream<Uint8Array> | null }>;
+
+/** The streamed POST over one twin's fetch. */
+export function streamingPostOver(fetchBody: BodyFetch): StreamingPost {
+  return async (url, body, signal) => {
+    const response = await fetchBody(url, {
+      method: 'POST',
+      headers: { 'Content-Type': TEXT_CONTENT_TYPE },
+      body,
+      signal,
+    });
+    return { status: response.status, pieces: piecesOf(response.body) };
+  };
+}
+
 /** The pieces of a body stream; the reader is cancelled when the consumer stops early. */
 export async function* piecesOf(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
   if (body === null) return;

@@ -6,6 +6,7 @@ import { UserData } from '../../src/app/data/models/user_data';
 import { ArticlesProvider } from '../../src/app/data/providers/articles_provider';
 import { SESSION_ENDED_TEXTS } from '../../src/app/data/providers/base_provider';
 import { ContextProvider } from '../../src/app/data/providers/context_provider';
+import { SavedArticlesProvider } from '../../src/app/data/providers/saved_articles_provider';
 import { SubArticlesProvider } from '../../src/app/data/providers/sub_articles_provider';
 import { UserRepo } from '../../src/app/data/repo/user_repo';
 import {
@@ -90,7 +91,9 @@ beforeEach(() => {
   backend.requests.length = 0;
 });
 
-function started<T extends ArticlesProvider | SubArticlesProvider | ContextProvider>(provider: T): T {
+function started<T extends ArticlesProvider | SubArticlesProvider | ContextProvider | SavedArticlesProvider>(
+  provider: T,
+): T {
   provider.onInit();
   return provider;
 }
@@ -125,6 +128,7 @@ function controller(seam: ArticlesAccountSeam = fakeSeam()): ArticlesController 
     started(new ArticlesProvider(http())),
     started(new SubArticlesProvider(http())),
     started(new ContextProvider(http())),
+    started(new SavedArticlesProvider(http())),
     seam,
   );
 }
@@ -227,6 +231,7 @@ describe('community paging', () => {
       started(new ArticlesProvider()),
       undefined,
       new ContextProvider(),
+      new SavedArticlesProvider(),
       fakeSeam(),
     );
     await c.initSubArticles();

@@ -7,8 +7,8 @@ import { setTimeSource } from '../../src/app/global/date';
 import {
   ArticleItemViewBuilder,
   ArticleItemViewType,
-  getKoreanPriceChangedColor,
 } from '../../src/app/modules/articles/article_item_view_builder';
+import { getKoreanPriceChangedColor } from '../../src/app/views/stock_line';
 import { EntityStockData } from '../../src/app/data/models/entity_stock';
 import { setConfig } from '../../src/platform/config';
 

@@ -147,6 +147,7 @@ describe('drawn in the system scheme', () => {
       expect(colorOf(/^#삼성전자/)).toBe(roles.accent);
       expect(colorOf(/시간 전/)).toBe(roles.secondaryText);
       expect(colorOf('+1.5%')).toBe(roles.rise);
+      expect(colorOf('SSNLF')).toBe(roles.secondaryText);
     },
   );
 

@@ -31,6 +31,7 @@ import { ContextProvider } from '../../src/app/data/providers/context_provider';
 import { DailyDigestProvider } from '../../src/app/data/providers/daily_digest_provider';
 import { EntityProvider } from '../../src/app/data/providers/entity_provider';
 import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
+import { SavedArticlesProvider } from '../../src/app/data/providers/saved_articles_provider';
 import { SubArticleContainerProvider } from '../../src/app/data/providers/sub_article_container_provider';
 import { SubArticlesProvider } from '../../src/app/data/providers/sub_articles_provider';
 import { ArticleGenBinding } from '../../src/app/modules/articles/article_gen/article_gen_binding';
@@ -223,6 +224,7 @@ describe('the app route table', () => {
         ContextProvider,
         DailyDigestProvider,
         AuthProvider,
+        SavedArticlesProvider,
         SubArticleContainerController,
         ArticlesController,
         EntityController,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { BackButton } from '../../src/app/views/back_button';
 import {
   CustomSliverHeaderDelegate,
   SLIVER_HEADER_EXTENT,
@@ -150,5 +151,17 @@ describe('SeeAllView', () => {
     fireEvent.press(screen.getByText('더보기'));
     expect(toNamed.mock.calls).toEqual([['/headline']]);
     toNamed.mockRestore();
+  });
+});
+
+describe('BackButton', () => {
+  it('is a button named "뒤로" that pops the page with no result, whatever the press event', () => {
+    const back = jest.spyOn(navigation, 'back').mockImplementation(() => undefined);
+    render(<BackButton />);
+    const button = screen.getByRole('button', { name: '뒤로' });
+    expect(button.props.testID).toBe('back-button');
+    fireEvent.press(button, { nativeEvent: {} });
+    expect(back.mock.calls).toEqual([[]]);
+    back.mockRestore();
   });
 });

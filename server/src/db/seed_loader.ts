@@ -16,6 +16,7 @@ import { lockForStartUp } from './dialect.js';
 import { entityOffsets, markerIds } from './entity_offsets.js';
 import type { Database } from './schema.js';
 import { errorText, isJsonObject, type JsonObject } from '../json.js';
+import { kstDay } from '../newsroom/digest_writer.js';
 
 /** A corpus that cannot be loaded; the message names the file and the record. */
 export class SeedError extends Error {
@@ -25,7 +26,6 @@ export class SeedError extends Error {
 const POST_FILTERS: readonly PostFilter[] = ['top', 'hot', 'pick'];
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,79}$/;
-const KST_OFFSET_MS = 9 * 3600 * 1000;
 const SEED_LOCK = 7_245_001;
 const MAX_IMAGES = 12;
 
@@ -166,17 +166,6 @@ function slugOf(f: Fields, uri: string): string {
   return slug;
 }
 
-function kstDay(ms: number): { day: string; text: string } {
-  const kst = new Date(ms + KST_OFFSET_MS);
-  const y = kst.getUTCFullYear();
-  const m = kst.getUTCMonth() + 1;
-  const d = kst.getUTCDate();
-  return {
-    day: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
-    text: `${y}년 ${m}월 ${d}일`,
-  };
-}
-
 /** `{ [key]: text }` when the record holds a non-empty text there, else nothing. */
 function optionalText(f: Fields, key: string): Record<string, string> {
   const value = f.text(key, { optional: true });
@@ -187,6 +176,247 @@ function checkId(f: Fields, key = 'id'): string {
   const id = f.text(key);
   if (!ID_PATTERN.test(id)) f.fail(`"${key}" must be letters, digits, "_" or "-" (up to 64)`);
   return id;
+}
+
+/** The Korean names of the loaded entities, by URI: what articles, posts and digests may name. */
+type KnownEntities = ReadonlyMap<string, string>;
+
+/** The entity URIs a record lists under `key`: each one known, none twice. */
+function entityList(f: Fields, key: string, known: KnownEntities): string[] {
+  const uris = f.texts(key);
+  uris.forEach((uri, i) => {
+    if (!known.has(uri)) f.fail(`"${key}"[${i}] names an unknown entity ${uri}`);
+    if (uris.indexOf(uri) !== i) f.fail(`"${key}" names ${uri} twice`);
+  });
+  return uris;
+}
+
+function minutesAgo(f: Fields, nowMs: number): string {
+  return new Date(nowMs - f.number('age_minutes', 0, 525_600) * 60_000).toISOString();
+}
+
+function entityRow(f: Fields, uri: string, slug: string, kname: string, nowMs: number) {
+  const data = { ...f.object('data') };
+  // Picture addresses depend on the public origin; they are filled in per answer.
+  delete data.logo;
+  delete data.image;
+  delete data.images;
+  const live = f.record.stock_live;
+  if (live !== undefined && live !== null && !isJsonObject(live)) f.fail('"stock_live" must be an object');
+  f.list('allTypes');
+  f.object('location');
+  return {
+    diffbot_uri: uri,
+    slug,
+    kind: f.nonEmpty('kind'),
+    name: f.nonEmpty('name'),
+    kname,
+    profile_json: JSON.stringify(data),
+    all_types_json: JSON.stringify(f.record.allTypes),
+    location_json: JSON.stringify(f.record.location),
+    stock_live_json: isJsonObject(live) ? JSON.stringify(live) : null,
+    image_count:
+      f.record.image_count === undefined ? 0 : f.number('image_count', 0, MAX_IMAGES, { integer: true }),
+    loaded_at: nowMs / 1000,
+  } satisfies Insertable<EntitiesTable>;
+}
+
+/** Every entity once, each with a slug of its own. */
+function addEntities(corpus: Corpus, records: readonly Fields[], nowMs: number): KnownEntities {
+  const knames = new Map<string, string>();
+  const slugs = new Set<string>();
+  for (const f of records) {
+    const uri = f.nonEmpty('diffbotUri');
+    if (knames.has(uri)) f.fail('the entity is listed twice');
+    const slug = slugOf(f, uri);
+    if (slugs.has(slug)) f.fail(`another entity already has the slug "${slug}"`);
+    const kname = f.nonEmpty('kname');
+    corpus.entities.push(entityRow(f, uri, slug, kname, nowMs));
+    knames.set(uri, kname);
+    slugs.add(slug);
+  }
+  return knames;
+}
+
+function categoryOf(f: Fields) {
+  const category = new Fields(`${f.where}, category`, f.object('category'));
+  return {
+    name: category.nonEmpty('name'),
+    id: category.nonEmpty('id'),
+    path: category.text('path'),
+    kname: category.nonEmpty('kname'),
+  };
+}
+
+function referenceOf(r: Fields, id: string) {
+  return {
+    id,
+    title: r.text('title'),
+    url: r.text('url'),
+    src: r.text('src', { optional: true }),
+    summary: r.text('summary', { optional: true }),
+    date: r.text('date', { optional: true }),
+    image: r.record.image === undefined ? null : r.text('image', { optional: true }) || null,
+    // The passage the citing sentences rest on; records without one are stored as before.
+    ...optionalText(r, 'quote'),
+  };
+}
+
+/** A paragraph with its references: ids unique, and every marker in the text naming one of them. */
+function paragraphOf(p: Fields) {
+  const refIds = new Set<string>();
+  const references = p.records('references').map((r) => {
+    const refId = r.nonEmpty('id');
+    if (refIds.has(refId)) r.fail('two references share this id');
+    refIds.add(refId);
+    return referenceOf(r, refId);
+  });
+  const contents = p.text('contents');
+  for (const marker of markerIds(contents)) {
+    if (!refIds.has(marker)) p.fail(`a marker names the reference "${marker}", which the paragraph lacks`);
+  }
+  return { id: p.nonEmpty('id'), sub_title: p.text('sub_title'), contents, references };
+}
+
+/** Where each listed entity's Korean name stands in the text; every one must stand there. */
+function offsetsOf(f: Fields, text: string, uris: readonly string[], known: KnownEntities) {
+  const named = uris.map((uri, i) => ({ eid: i + 1, kname: known.get(uri) ?? '' }));
+  const offsets = entityOffsets(text, named);
+  for (const { eid, kname } of named) {
+    if (!offsets.some((o) => o.eid === eid)) f.fail(`the entity "${kname}" does not appear in the text`);
+  }
+  return offsets;
+}
+
+/** Every article once, with its paragraphs and entities; the ids it took. */
+function addArticles(
+  corpus: Corpus,
+  records: readonly Fields[],
+  known: KnownEntities,
+  nowMs: number,
+): ReadonlySet<string> {
+  const articleIds = new Set<string>();
+  for (const f of records) {
+    const id = checkId(f);
+    if (articleIds.has(id)) f.fail('another article has the same id');
+    const category = categoryOf(f);
+    const paragraphRecords = f.records('paragraphs');
+    if (paragraphRecords.length === 0) f.fail('"paragraphs" is empty');
+    const paragraphs = paragraphRecords.map(paragraphOf);
+    const uris = entityList(f, 'entities', known);
+    const offsets = offsetsOf(f, paragraphs.map((p) => p.contents).join(''), uris, known);
+    const sampleQuestions = f.list('sample_questions', { optional: true }).map((q) => String(q));
+    corpus.articles.push({
+      id,
+      created_at: minutesAgo(f, nowMs),
+      category_id: category.id,
+      category_json: JSON.stringify(category),
+      main_title: f.nonEmpty('main_title'),
+      tldr: f.text('tldr'),
+      source_title: f.text('source_title'),
+      source_url: f.text('source_url'),
+      paragraphs_json: JSON.stringify(paragraphs),
+      sample_questions_json: JSON.stringify(sampleQuestions),
+      offsets_json: JSON.stringify(offsets),
+    });
+    uris.forEach((uri, i) =>
+      corpus.articleEntities.push({ article_id: id, diffbot_uri: uri, eid: i + 1, position: i }),
+    );
+    articleIds.add(id);
+  }
+  return articleIds;
+}
+
+/** The community lists a post is in; only the first source has them. */
+function postFiltersOf(f: Fields, source: 'tt' | 'rd'): PostFilter[] {
+  const filters = source === 'tt' ? f.texts('filters', { optional: true }) : [];
+  return [...new Set(filters)].map((filter) => {
+    const known = POST_FILTERS.find((name) => name === filter);
+    if (known === undefined) f.fail(`"filters" holds "${filter}"; expected ${POST_FILTERS.join(', ')}`);
+    return known;
+  });
+}
+
+/** One source's posts; `postIds` is shared by both sources, so no id is used twice across them. */
+function addPosts(
+  corpus: Corpus,
+  file: SeedFile | undefined,
+  source: 'tt' | 'rd',
+  known: KnownEntities,
+  postIds: Set<string>,
+  nowMs: number,
+): void {
+  for (const f of file?.records ?? []) {
+    const id = checkId(f);
+    if (postIds.has(id)) f.fail('another post has the same id');
+    const hasKTitle = f.record.k_title !== undefined && f.record.k_title !== null;
+    const created = minutesAgo(f, nowMs);
+    corpus.posts.push({
+      id,
+      source,
+      created_at: created,
+      title: f.nonEmpty('title'),
+      k_title: hasKTitle ? f.text('k_title') : f.nonEmpty('ktitle'),
+      k_title_key: hasKTitle ? 'k_title' : 'ktitle',
+      url: f.text('url'),
+      summary: f.text('summary'),
+    });
+    for (const filter of postFiltersOf(f, source)) {
+      corpus.postFilters.push({ post_id: id, filter, created_at: created });
+    }
+    entityList(f, 'entities', known).forEach((uri, i) =>
+      corpus.postEntities.push({ post_id: id, diffbot_uri: uri, position: i }),
+    );
+    postIds.add(id);
+  }
+}
+
+/** A digest's topics; each key point names one of its topic's reference ids. */
+function topicsOf(f: Fields) {
+  return f.records('digests').map((t) => {
+    const refs = t.list('ids').map((n, i) => {
+      if (typeof n !== 'number' || !Number.isInteger(n)) t.fail(`"ids"[${i}] must be a whole number`);
+      return n;
+    });
+    const points = t.records('digest').map((d) => {
+      const ref = d.number('reference_id', -1e9, 1e9, { integer: true });
+      if (!refs.includes(ref)) d.fail(`"reference_id" ${ref} is not one of the topic's ids`);
+      return { reference_id: ref, key_point: d.nonEmpty('key_point') };
+    });
+    return { main_topic: t.nonEmpty('main_topic'), ids: refs, digest: points };
+  });
+}
+
+/** Every digest once, dated by its day offset and naming only loaded articles and entities. */
+function addDigests(
+  corpus: Corpus,
+  file: SeedFile | undefined,
+  known: KnownEntities,
+  articleIds: ReadonlySet<string>,
+  nowMs: number,
+): void {
+  const digestIds = new Set<string>();
+  for (const f of file?.records ?? []) {
+    const id = checkId(f);
+    if (digestIds.has(id)) f.fail('another digest has the same id');
+    const ms = nowMs - f.number('day_offset', 0, 365, { integer: true }) * 86_400_000;
+    const ids = f.texts('articles_ids');
+    ids.forEach((articleId) => {
+      if (!articleIds.has(articleId)) f.fail(`"articles_ids" names an unknown article ${articleId}`);
+    });
+    const topics = topicsOf(f);
+    const { day, text } = kstDay(ms);
+    corpus.digests.push({
+      id,
+      day,
+      created_at: ms / 1000,
+      date_text: text,
+      digests_json: JSON.stringify(topics),
+      articles_ids_json: JSON.stringify(ids),
+      hottest_entities_json: JSON.stringify(entityList(f, 'hottest_entities', known)),
+    });
+    digestIds.add(id);
+  }
 }
 
 /**
@@ -203,185 +433,21 @@ export function buildCorpus(files: SeedFiles, nowMs: number): Corpus {
     postEntities: [],
     digests: [],
   };
-  const knames = new Map<string, string>();
-  const slugs = new Set<string>();
-
-  for (const f of files.entities.flatMap((file) => file.records)) {
-    const uri = f.nonEmpty('diffbotUri');
-    if (knames.has(uri)) f.fail('the entity is listed twice');
-    const slug = slugOf(f, uri);
-    if (slugs.has(slug)) f.fail(`another entity already has the slug "${slug}"`);
-    const kname = f.nonEmpty('kname');
-    const data = { ...f.object('data') };
-    // Picture addresses depend on the public origin; they are filled in per answer.
-    delete data.logo;
-    delete data.image;
-    delete data.images;
-    const live = f.record.stock_live;
-    if (live !== undefined && live !== null && !isJsonObject(live)) f.fail('"stock_live" must be an object');
-    f.list('allTypes');
-    f.object('location');
-    corpus.entities.push({
-      diffbot_uri: uri,
-      slug,
-      kind: f.nonEmpty('kind'),
-      name: f.nonEmpty('name'),
-      kname,
-      profile_json: JSON.stringify(data),
-      all_types_json: JSON.stringify(f.record.allTypes),
-      location_json: JSON.stringify(f.record.location),
-      stock_live_json: isJsonObject(live) ? JSON.stringify(live) : null,
-      image_count:
-        f.record.image_count === undefined ? 0 : f.number('image_count', 0, MAX_IMAGES, { integer: true }),
-      loaded_at: nowMs / 1000,
-    });
-    knames.set(uri, kname);
-    slugs.add(slug);
-  }
-
-  const entityList = (f: Fields, key: string): string[] => {
-    const uris = f.texts(key);
-    uris.forEach((uri, i) => {
-      if (!knames.has(uri)) f.fail(`"${key}"[${i}] names an unknown entity ${uri}`);
-      if (uris.indexOf(uri) !== i) f.fail(`"${key}" names ${uri} twice`);
-    });
-    return uris;
-  };
-  const minutesAgo = (f: Fields) =>
-    new Date(nowMs - f.number('age_minutes', 0, 525_600) * 60_000).toISOString();
-
-  const articleIds = new Set<string>();
-  for (const f of files.articles.flatMap((file) => file.records)) {
-    const id = checkId(f);
-    if (articleIds.has(id)) f.fail('another article has the same id');
-    const category = new Fields(`${f.where}, category`, f.object('category'));
-    const categoryJson = {
-      name: category.nonEmpty('name'),
-      id: category.nonEmpty('id'),
-      path: category.text('path'),
-      kname: category.nonEmpty('kname'),
-    };
-    const paragraphs = f.records('paragraphs');
-    if (paragraphs.length === 0) f.fail('"paragraphs" is empty');
-    const paragraphsJson = paragraphs.map((p) => {
-      const refIds = new Set<string>();
-      const references = p.records('references').map((r) => {
-        const refId = r.nonEmpty('id');
-        if (refIds.has(refId)) r.fail('two references share this id');
-        refIds.add(refId);
-        return {
-          id: refId,
-          title: r.text('title'),
-          url: r.text('url'),
-          src: r.text('src', { optional: true }),
-          summary: r.text('summary', { optional: true }),
-          date: r.text('date', { optional: true }),
-          image: r.record.image === undefined ? null : r.text('image', { optional: true }) || null,
-          // The passage the citing sentences rest on; records without one are stored as before.
-          ...optionalText(r, 'quote'),
-        };
-      });
-      const contents = p.text('contents');
-      for (const marker of markerIds(contents)) {
-        if (!refIds.has(marker))
-          p.fail(`a marker names the reference "${marker}", which the paragraph lacks`);
-      }
-      return { id: p.nonEmpty('id'), sub_title: p.text('sub_title'), contents, references };
-    });
-    const uris = entityList(f, 'entities');
-    const named = uris.map((uri, i) => ({ eid: i + 1, kname: knames.get(uri) ?? '' }));
-    const text = paragraphsJson.map((p) => p.contents).join('');
-    const offsets = entityOffsets(text, named);
-    for (const { eid, kname } of named) {
-      if (!offsets.some((o) => o.eid === eid)) f.fail(`the entity "${kname}" does not appear in the text`);
-    }
-    const sampleQuestions = f.list('sample_questions', { optional: true }).map((q) => String(q));
-
-    corpus.articles.push({
-      id,
-      created_at: minutesAgo(f),
-      category_id: categoryJson.id,
-      category_json: JSON.stringify(categoryJson),
-      main_title: f.nonEmpty('main_title'),
-      tldr: f.text('tldr'),
-      source_title: f.text('source_title'),
-      source_url: f.text('source_url'),
-      paragraphs_json: JSON.stringify(paragraphsJson),
-      sample_questions_json: JSON.stringify(sampleQuestions),
-      offsets_json: JSON.stringify(offsets),
-    });
-    uris.forEach((uri, i) =>
-      corpus.articleEntities.push({ article_id: id, diffbot_uri: uri, eid: i + 1, position: i }),
-    );
-    articleIds.add(id);
-  }
-
+  const known = addEntities(
+    corpus,
+    files.entities.flatMap((file) => file.records),
+    nowMs,
+  );
+  const articleIds = addArticles(
+    corpus,
+    files.articles.flatMap((file) => file.records),
+    known,
+    nowMs,
+  );
   const postIds = new Set<string>();
-  const addPosts = (file: SeedFile | undefined, source: 'tt' | 'rd') => {
-    for (const f of file?.records ?? []) {
-      const id = checkId(f);
-      if (postIds.has(id)) f.fail('another post has the same id');
-      const hasKTitle = f.record.k_title !== undefined && f.record.k_title !== null;
-      const created = minutesAgo(f);
-      corpus.posts.push({
-        id,
-        source,
-        created_at: created,
-        title: f.nonEmpty('title'),
-        k_title: hasKTitle ? f.text('k_title') : f.nonEmpty('ktitle'),
-        k_title_key: hasKTitle ? 'k_title' : 'ktitle',
-        url: f.text('url'),
-        summary: f.text('summary'),
-      });
-      const filters = source === 'tt' ? f.texts('filters', { optional: true }) : [];
-      for (const filter of new Set(filters)) {
-        const known = POST_FILTERS.find((name) => name === filter);
-        if (known === undefined)
-          return f.fail(`"filters" holds "${filter}"; expected ${POST_FILTERS.join(', ')}`);
-        corpus.postFilters.push({ post_id: id, filter: known, created_at: created });
-      }
-      entityList(f, 'entities').forEach((uri, i) =>
-        corpus.postEntities.push({ post_id: id, diffbot_uri: uri, position: i }),
-      );
-      postIds.add(id);
-    }
-  };
-  addPosts(files.posts, 'tt');
-  addPosts(files.snsPosts, 'rd');
-
-  const digestIds = new Set<string>();
-  for (const f of files.digests?.records ?? []) {
-    const id = checkId(f);
-    if (digestIds.has(id)) f.fail('another digest has the same id');
-    const ms = nowMs - f.number('day_offset', 0, 365, { integer: true }) * 86_400_000;
-    const ids = f.texts('articles_ids');
-    ids.forEach((articleId) => {
-      if (!articleIds.has(articleId)) f.fail(`"articles_ids" names an unknown article ${articleId}`);
-    });
-    const topics = f.records('digests').map((t) => {
-      const refs = t.list('ids').map((n, i) => {
-        if (typeof n !== 'number' || !Number.isInteger(n)) t.fail(`"ids"[${i}] must be a whole number`);
-        return n;
-      });
-      const points = t.records('digest').map((d) => {
-        const ref = d.number('reference_id', -1e9, 1e9, { integer: true });
-        if (!refs.includes(ref)) d.fail(`"reference_id" ${ref} is not one of the topic's ids`);
-        return { reference_id: ref, key_point: d.nonEmpty('key_point') };
-      });
-      return { main_topic: t.nonEmpty('main_topic'), ids: refs, digest: points };
-    });
-    const { day, text } = kstDay(ms);
-    corpus.digests.push({
-      id,
-      day,
-      created_at: ms / 1000,
-      date_text: text,
-      digests_json: JSON.stringify(topics),
-      articles_ids_json: JSON.stringify(ids),
-      hottest_entities_json: JSON.stringify(entityList(f, 'hottest_entities')),
-    });
-    digestIds.add(id);
-  }
+  addPosts(corpus, files.posts, 'tt', known, postIds, nowMs);
+  addPosts(corpus, files.snsPosts, 'rd', known, postIds, nowMs);
+  addDigests(corpus, files.digests, known, articleIds, nowMs);
   return corpus;
 }
 

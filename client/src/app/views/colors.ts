@@ -207,10 +207,6 @@ export const cardColors = {
   summary: palette.grey700,
   date: lightColors.secondaryText,
   hashtag: lightColors.accent,
-  stockName: lightColors.secondaryText,
-  /** Korean markets draw a rise in red and a fall in green. */
-  stockRed: lightColors.rise,
-  stockGreen: lightColors.fall,
 } as const;
 
 /** Colours of the article body, its reference list and the question input. */

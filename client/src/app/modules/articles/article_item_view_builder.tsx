@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
 import { describe, log } from '../../../platform/log';
@@ -7,7 +7,6 @@ import { uniqueTag } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
 import { shareUrl } from '../../data/models/article_links';
 import type { Entity } from '../../data/models/entity';
-import type { EntityStockData } from '../../data/models/entity_stock';
 import { formatTimestamp } from '../../global/strings';
 import { BaseButton } from '../../views/base_button';
 import { cardColors } from '../../views/colors';
@@ -15,6 +14,7 @@ import { DText, keepWordsWhole } from '../../views/d_text';
 import { shareLink } from '../../views/share_link';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
+import { StockLine } from '../../views/stock_line';
 
 // The article card of every article list: three layouts over the same pieces.
 
@@ -48,58 +48,9 @@ export const entityFontStyle = DTextStyle.theme({
   height: 1.3,
   color: cardColors.hashtag,
 });
-export const stockNameTextStyle = DTextStyle.theme({
-  fontSize: 13,
-  fontWeight: FontWeight.w700,
-  height: 1.3,
-  color: cardColors.stockName,
-});
-export const stockPriceTextStyle = DTextStyle.theme({
-  fontSize: 13,
-  fontWeight: FontWeight.w500,
-  height: 1.3,
-});
-
 const MAX_HASHTAGS = 3;
 /** The backend's article pictures are 16:9 banners with their category written near the bottom. */
 export const BANNER_ASPECT = 16 / 9;
-
-/** Red when the backend says "red"; any other value, or none, is green. */
-export function getKoreanPriceChangedColor(data: EntityStockData | undefined): string {
-  return data?.color === 'red' ? cardColors.stockRed : cardColors.stockGreen;
-}
-
-/** One run of the stock line; the symbol and the change open their entity's page. */
-export interface StockPiece {
-  readonly text: string;
-  readonly style: DTextStyle;
-  readonly entity?: Entity;
-}
-
-/** Every listed entity of the article with a change to show, as symbol, space and change. */
-export function availableEntities(article: Article): StockPiece[] | undefined {
-  const entities = article.entities;
-  if (entities === undefined) return undefined;
-  return entities.flatMap((entity, position): StockPiece[] => {
-    const symbol = entity.stock?.symbol ?? '';
-    const change = entity.stock?.data?.percentChange ?? '';
-    if (symbol === '' || change === '') return [];
-    return [
-      { text: position === 0 ? symbol : ` ${symbol}`, style: stockNameTextStyle, entity },
-      { text: ' ', style: stockPriceTextStyle },
-      {
-        text: change,
-        style: stockPriceTextStyle.copyWith({ color: getKoreanPriceChangedColor(entity.stock?.data) }),
-        entity,
-      },
-    ];
-  });
-}
-
-/** The line shows three pieces: exactly the first qualifying entity. */
-export function stockLinePieces(pieces: readonly StockPiece[] | undefined): StockPiece[] {
-  return (pieces ?? []).slice(0, 3);
-}
 
 /** "#" + Korean name without spaces, for at most the first three entities that have one. */
 export function hashtagEntities(article: Article): { entity: Entity; tag: string }[] {
@@ -147,9 +98,6 @@ export function ArticleItemViewBuilder({
   onTap,
   showEntityTags = true,
 }: ArticleItemViewBuilderProps): ReactElement {
-  const stock = useMemo(() => stockLinePieces(availableEntities(article)), [article]);
-  const stockInfoIsNotEmpty = stock.length > 0;
-
   const articleImageView = (height: number): ReactNode =>
     (article.thumbnail ?? '') === '' ? null : (
       <ImageFromNet
@@ -190,25 +138,9 @@ export function ArticleItemViewBuilder({
     </DText>
   );
 
-  const entityStockContainerView = (): ReactNode =>
-    stockInfoIsNotEmpty ? (
-      <>
-        <DText testID="article-card-stock" maxLines={1} style={stockNameTextStyle}>
-          {stock.map((piece, index) => {
-            const entity = piece.entity;
-            return (
-              <DText
-                key={index}
-                style={piece.style}
-                onPress={entity ? () => onTapEntity(entity) : undefined}
-                data={piece.text}
-              />
-            );
-          })}
-        </DText>
-        <Gap height={3} />
-      </>
-    ) : null;
+  const entityStockContainerView = (): ReactNode => (
+    <StockLine entities={article.entities} onTapEntity={onTapEntity} testID="article-card-stock" />
+  );
 
   let column: ReactNode;
   if (type === ArticleItemViewType.small) {

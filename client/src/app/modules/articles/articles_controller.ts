@@ -2,14 +2,13 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { describe, log } from '../../../platform/log';
 import type { ResultMap } from '../../../platform/navigation';
-import { registry } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
 import { Thread } from '../../data/models/gpt/thread';
 import { SubArticle } from '../../data/models/sub_article';
 import type { ArticlesProvider } from '../../data/providers/articles_provider';
-import { ContextProvider } from '../../data/providers/context_provider';
+import type { ContextProvider } from '../../data/providers/context_provider';
 import { SESSION_ENDED_TEXTS, setSessionEndedHandler } from '../../data/providers/base_provider';
-import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
+import type { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import type { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { SavedRepo } from '../../data/repo/saved_repo';
 import { UserRepo } from '../../data/repo/user_repo';
@@ -72,11 +71,9 @@ export class ArticlesController {
     readonly provider: ArticlesProvider,
     readonly subArticlesProvider: SubArticlesProvider | undefined,
     readonly contextProvider: ContextProvider,
+    readonly savedArticlesProvider: SavedArticlesProvider,
     private readonly seam?: ArticlesAccountSeam,
-  ) {
-    // Made while the main tab's route is entered, so it goes with that route.
-    registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider());
-  }
+  ) {}
 
   private get account(): ArticlesAccountSeam {
     return this.seam ?? accountSeam;
@@ -194,7 +191,7 @@ export class ArticlesController {
     void this.provider.updateAccessToken();
     this.initContextMessages();
     // What the person saved before signing in becomes the member's.
-    void SavedRepo.instance().moveToMember(registry.find(SavedArticlesProvider));
+    void SavedRepo.instance().moveToMember(this.savedArticlesProvider);
   };
 
   /** Opens an article or a community post in a new chat; a chat closed for login opens the sheet. */

@@ -2,15 +2,14 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { registry, useScreenSetup } from '../../../platform/registry';
 import { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
-import { BaseButton } from '../../views/base_button';
+import { BackButton } from '../../views/back_button';
 import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
@@ -36,12 +35,15 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
     // Opened straight from an address, the main tab's history provider is not there yet.
     if (!registry.isRegistered(ContextProvider))
       registry.lazyPut(ContextProvider, () => new ContextProvider());
+    if (!registry.isRegistered(SavedArticlesProvider))
+      registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider());
     return registry.put(
       ArticlesController,
       new ArticlesController(
         registry.find(ArticlesProvider),
         registry.find(SubArticlesProvider),
         registry.find(ContextProvider),
+        registry.find(SavedArticlesProvider),
       ),
     );
   });
@@ -55,9 +57,7 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="ArticleView" />
         </View>

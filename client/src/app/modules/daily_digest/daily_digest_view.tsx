@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
-import { BaseButton } from '../../views/base_button';
+import { BackButton } from '../../views/back_button';
 import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
@@ -20,9 +18,7 @@ export function DailyDigestView(): ReactElement {
     >
       <View style={styles.bar}>
         <View style={styles.back}>
-          <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-            <Icon name="chevron-back" size={24} color={c.text} />
-          </BaseButton>
+          <BackButton />
         </View>
         <DText style={TITLE_STYLE} data="DailyDigestView" />
       </View>

@@ -2,25 +2,21 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { openUrl } from '../../../platform/open_url';
 import { useTaggedController, registry } from '../../../platform/registry';
 import { showBottomSheet } from '../../../platform/sheets';
 import type { EntityDetail } from '../../data/models/entity_detail';
 import { getSiteIconURL } from '../../global/strings';
+import { BackButton } from '../../views/back_button';
 import { BaseButton } from '../../views/base_button';
 import { lightColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { GalleryThumbnailView } from '../../views/gallery_thumbnail_view';
 import { ImageFromNet } from '../../views/image_from_net';
-import {
-  ArticleItemViewBuilder,
-  ArticleItemViewType,
-  getKoreanPriceChangedColor,
-} from '../articles/article_item_view_builder';
+import { getKoreanPriceChangedColor } from '../../views/stock_line';
+import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { EntityController, EntityStatus } from './entity_controller';
 import {
   entitySites,
@@ -120,6 +116,7 @@ function openSiteSheet(sites: readonly EntitySite[]): void {
 }
 
 function StockRow({ detail }: { detail: EntityDetail }): ReactElement | null {
+  const c = useColors();
   const stock = detail.data.stock;
   if (stock === undefined || stock.isEmpty() || stock.data === undefined) return null;
   const data = stock.data;
@@ -130,7 +127,7 @@ function StockRow({ detail }: { detail: EntityDetail }): ReactElement | null {
       <DText style={PRICE_STYLE} data={`$${formatStockPrice(data.currentPrice ?? 0)}`} />
       <View style={{ width: 7 }} />
       <DText
-        style={PRICE_STYLE.copyWith({ color: getKoreanPriceChangedColor(data) })}
+        style={PRICE_STYLE.copyWith({ color: getKoreanPriceChangedColor(data, c) })}
         data={data.percentChange ?? ''}
       />
     </View>
@@ -233,9 +230,7 @@ export const EntityView = observer(function EntityView(): ReactElement {
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
         <View style={{ flex: 1 }} />
         {sites !== undefined && <SiteStrip sites={sites} onTap={() => openSiteSheet(sites)} />}
       </View>

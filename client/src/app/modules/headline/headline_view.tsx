@@ -2,13 +2,11 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
 import { isAtEnd, MasonryGrid, type Insets } from '../../../platform/lists';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
 import type { Article } from '../../data/models/article';
-import { BaseButton } from '../../views/base_button';
+import { BackButton } from '../../views/back_button';
 import { palette, useColors } from '../../views/colors';
 import { ArticleItemViewBuilder, ArticleItemViewType } from '../articles/article_item_view_builder';
 import { HeadlineController } from './headline_controller';
@@ -27,9 +25,7 @@ export const HeadlineView = observer(function HeadlineView(): ReactElement {
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
       </View>
       <MasonryGrid<Article>
         testID="headline-grid"

@@ -2,14 +2,12 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
 import { MasonryGrid, type Insets } from '../../../platform/lists';
 import { log } from '../../../platform/log';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut, registry } from '../../../platform/registry';
 import { Article } from '../../data/models/article';
-import { BaseButton } from '../../views/base_button';
+import { BackButton } from '../../views/back_button';
 import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
 import { DTextStyle } from '../../views/d_text_style';
@@ -18,6 +16,7 @@ import { HomeController } from './home_controller';
 import { ArticlesProvider } from '../../data/providers/articles_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import { ArticlesController } from '../articles/articles_controller';
 
 const TITLE_STYLE = DTextStyle.theme();
@@ -30,6 +29,8 @@ export const HomeView = observer(function HomeView(): ReactElement {
     if (!registry.isRegistered(ArticlesProvider))
       registry.lazyPut(ArticlesProvider, () => new ArticlesProvider());
     if (!registry.isRegistered(EntityProvider)) registry.lazyPut(EntityProvider, () => new EntityProvider());
+    if (!registry.isRegistered(SavedArticlesProvider))
+      registry.lazyPut(SavedArticlesProvider, () => new SavedArticlesProvider());
     // Its feed controller has the article provider only.
     return new HomeController(
       () =>
@@ -37,6 +38,7 @@ export const HomeView = observer(function HomeView(): ReactElement {
           registry.find(ArticlesProvider),
           undefined,
           registry.isRegistered(ContextProvider) ? registry.find(ContextProvider) : new ContextProvider(),
+          registry.find(SavedArticlesProvider),
         ),
     );
   });
@@ -47,9 +49,7 @@ export const HomeView = observer(function HomeView(): ReactElement {
   return (
     <View testID="home-view" style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
         <View style={styles.title} pointerEvents="none">
           <DText style={TITLE_STYLE} data="HomeView" />
         </View>

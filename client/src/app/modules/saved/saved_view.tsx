@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../platform/icons';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
+import { BackButton } from '../../views/back_button';
 import { BaseButton } from '../../views/base_button';
 import { lightColors, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
@@ -24,9 +24,7 @@ export const SavedView = observer(function SavedView(): ReactElement {
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
       </View>
       <View style={styles.head}>
         <DText data={SAVED_TEXTS.heading} style={HEADING_STYLE} />

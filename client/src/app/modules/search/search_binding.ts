@@ -4,6 +4,7 @@ import { AuthProvider } from '../../data/providers/auth_provider';
 import { ContextProvider } from '../../data/providers/context_provider';
 import { DailyDigestProvider } from '../../data/providers/daily_digest_provider';
 import { EntityProvider } from '../../data/providers/entity_provider';
+import { SavedArticlesProvider } from '../../data/providers/saved_articles_provider';
 import { SubArticleContainerProvider } from '../../data/providers/sub_article_container_provider';
 import { SubArticlesProvider } from '../../data/providers/sub_articles_provider';
 import { ArticlesController } from '../articles/articles_controller';
@@ -22,6 +23,7 @@ export class SearchBinding implements Bindings {
       lazy(ContextProvider, () => new ContextProvider()),
       lazy(DailyDigestProvider, () => new DailyDigestProvider()),
       lazy(AuthProvider, () => new AuthProvider()),
+      lazy(SavedArticlesProvider, () => new SavedArticlesProvider()),
       lazy(
         SubArticleContainerController,
         () => new SubArticleContainerController(registry.find(SubArticleContainerProvider)),
@@ -33,6 +35,7 @@ export class SearchBinding implements Bindings {
             registry.find(ArticlesProvider),
             registry.find(SubArticlesProvider),
             registry.find(ContextProvider),
+            registry.find(SavedArticlesProvider),
           ),
       ),
       lazy(EntityController, () => new EntityController(registry.find(EntityProvider))),

@@ -11,11 +11,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Icon } from '../../../platform/icons';
-import { back } from '../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { useFind } from '../../../platform/registry';
 import type { SubArticleFilterPageTabItemModel } from '../../data/models/sub_article_filter_page_tab_item_model';
+import { BackButton } from '../../views/back_button';
 import { BaseButton } from '../../views/base_button';
 import { palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
@@ -153,9 +152,7 @@ export function SubArticleFilterView(): ReactElement {
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
       </View>
       <TabStrip
         tabs={controller.tabs}

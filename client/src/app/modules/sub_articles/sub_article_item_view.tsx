@@ -14,13 +14,8 @@ import { shareLink } from '../../views/share_link';
 import { DText, keepWordsWhole } from '../../views/d_text';
 import { DTextStyle, FontWeight } from '../../views/d_text_style';
 import { ImageFromNet } from '../../views/image_from_net';
-import {
-  availableEntities,
-  hashtagEntities,
-  onTapEntity,
-  stockLinePieces,
-  stockNameTextStyle,
-} from '../articles/article_item_view_builder';
+import { StockLine } from '../../views/stock_line';
+import { hashtagEntities, onTapEntity } from '../articles/article_item_view_builder';
 
 // One community post as a row: stock line, Korean title, hashtags, and the picture of its entity.
 
@@ -44,10 +39,7 @@ export interface SubArticleItemViewProps {
 
 export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): ReactElement {
   const c = useColors();
-  const { stock, hashtags } = useMemo(() => {
-    const shape = entitiesOnly(post);
-    return { stock: stockLinePieces(availableEntities(shape)), hashtags: hashtagEntities(shape) };
-  }, [post]);
+  const hashtags = useMemo(() => hashtagEntities(entitiesOnly(post)), [post]);
   const image = representativeImage(post);
   const organization = isRepresentativeEntityOrganization(post);
 
@@ -62,24 +54,7 @@ export function SubArticleItemView({ post, onTap }: SubArticleItemViewProps): Re
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
         <View style={{ flex: 1, alignItems: 'flex-start' }}>
-          {stock.length > 0 && (
-            <>
-              <DText testID="sub-article-stock" maxLines={1} style={stockNameTextStyle}>
-                {stock.map((piece, index) => {
-                  const entity = piece.entity;
-                  return (
-                    <DText
-                      key={index}
-                      style={piece.style}
-                      onPress={entity ? () => onTapEntity(entity) : undefined}
-                      data={piece.text}
-                    />
-                  );
-                })}
-              </DText>
-              <View style={{ height: 3 }} />
-            </>
-          )}
+          <StockLine entities={post.entities} onTapEntity={onTapEntity} testID="sub-article-stock" />
           <DText testID="sub-article-title" style={titleStyle} data={post.kTitle ?? ''} />
           <View style={{ height: 7 }} />
           {hashtags.length > 0 && (

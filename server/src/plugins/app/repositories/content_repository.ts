@@ -56,6 +56,23 @@ function offset({ k, page }: Page): number {
   return (page - 1) * k;
 }
 
+/** A count of every row a list holds. */
+interface CountQuery {
+  executeTakeFirstOrThrow(): Promise<{ total: number }>;
+}
+
+/** A list's rows in their order, before the page is cut from them. */
+interface OrderedQuery<Row> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<Row[]> } };
+}
+
+/** One page of an ordered list, with the count of the whole list; the count is asked first. */
+async function pageOf<Row>(count: CountQuery, ordered: OrderedQuery<Row>, page: Page): Promise<PageOf<Row>> {
+  const { total } = await count.executeTakeFirstOrThrow();
+  const rows = await ordered.limit(page.k).offset(offset(page)).execute();
+  return { total: Number(total), rows };
+}
+
 const COMMON_TTL_MS = 60_000;
 const RANK_POOL = 2000;
 
@@ -194,19 +211,12 @@ export function createContentRepository(db: Kysely<Database>) {
 
     /** Newest first. */
     async listArticles(page: Page, ex: Executor = db): Promise<PageOf<ArticleRow>> {
-      const { total } = await ex
-        .selectFrom('articles')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await ex
-        .selectFrom('articles')
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.k)
-        .offset(offset(page))
-        .execute();
-      return { total: Number(total), rows };
+      const articles = ex.selectFrom('articles');
+      return pageOf(
+        articles.select((eb) => eb.fn.countAll<number>().as('total')),
+        articles.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        page,
+      );
     },
 
     /**
@@ -368,41 +378,27 @@ export function createContentRepository(db: Kysely<Database>) {
       ex: Executor = db,
     ): Promise<PageOf<PostRow>> {
       if (filter) {
-        const { total } = await ex
-          .selectFrom('post_filters')
-          .innerJoin('posts', 'posts.id', 'post_filters.post_id')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where('post_filters.filter', '=', filter)
-          .where('posts.source', '=', source)
-          .executeTakeFirstOrThrow();
-        const rows = await ex
-          .selectFrom('post_filters')
-          .innerJoin('posts', 'posts.id', 'post_filters.post_id')
-          .selectAll('posts')
-          .where('post_filters.filter', '=', filter)
-          .where('posts.source', '=', source)
-          .orderBy('post_filters.created_at', 'desc')
-          .orderBy('post_filters.post_id', 'desc')
-          .limit(page.k)
-          .offset(offset(page))
-          .execute();
-        return { total: Number(total), rows };
+        const filtered = ex.selectFrom('post_filters').innerJoin('posts', 'posts.id', 'post_filters.post_id');
+        return pageOf(
+          filtered
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .where('post_filters.filter', '=', filter)
+            .where('posts.source', '=', source),
+          filtered
+            .selectAll('posts')
+            .where('post_filters.filter', '=', filter)
+            .where('posts.source', '=', source)
+            .orderBy('post_filters.created_at', 'desc')
+            .orderBy('post_filters.post_id', 'desc'),
+          page,
+        );
       }
-      const { total } = await ex
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('source', '=', source)
-        .executeTakeFirstOrThrow();
-      const rows = await ex
-        .selectFrom('posts')
-        .selectAll()
-        .where('source', '=', source)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.k)
-        .offset(offset(page))
-        .execute();
-      return { total: Number(total), rows };
+      const posts = ex.selectFrom('posts');
+      return pageOf(
+        posts.select((eb) => eb.fn.countAll<number>().as('total')).where('source', '=', source),
+        posts.selectAll().where('source', '=', source).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        page,
+      );
     },
 
     /** Whether the app offers `question` itself: a community post's title or an article's sample question. */
@@ -468,19 +464,12 @@ export function createContentRepository(db: Kysely<Database>) {
 
     /** Newest first. */
     async listDigests(page: Page, ex: Executor = db): Promise<PageOf<DigestRow>> {
-      const { total } = await ex
-        .selectFrom('digests')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await ex
-        .selectFrom('digests')
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.k)
-        .offset(offset(page))
-        .execute();
-      return { total: Number(total), rows };
+      const digests = ex.selectFrom('digests');
+      return pageOf(
+        digests.select((eb) => eb.fn.countAll<number>().as('total')),
+        digests.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        page,
+      );
     },
   };
 }

@@ -11,16 +11,14 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { Icon } from '../../../../platform/icons';
 import { useKeyboardCover } from '../../../../platform/keyboard';
 import { describe, log } from '../../../../platform/log';
-import { back } from '../../../../platform/navigation';
 import { useSafeAreaInsets } from '../../../../platform/navigation_insets';
 import { registry, useTaggedController } from '../../../../platform/registry';
 import { OAStreamProvider } from '../../../data/providers/oa_stream_provider';
 import type { Article } from '../../../data/models/article';
 import { toPreContextMessages } from '../../../data/models/article_context';
-import { BaseButton } from '../../../views/base_button';
+import { BackButton } from '../../../views/back_button';
 import { palette, useColors } from '../../../views/colors';
 import { DText } from '../../../views/d_text';
 import { DTextStyle } from '../../../views/d_text_style';
@@ -56,9 +54,7 @@ function ChatNotFound(): ReactElement {
       testID="chat-not-found"
     >
       <View style={{ height: 56, justifyContent: 'center', paddingHorizontal: 4 }}>
-        <BaseButton accessibilityLabel="뒤로" padding={12} radius={24} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton radius={24} />
       </View>
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
         <DText data={CHAT_NOT_FOUND} style={DTextStyle.theme()} />
@@ -190,9 +186,7 @@ export function ArticleGenScreen({
       style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}
     >
       <View style={styles.bar}>
-        <BaseButton testID="back-button" accessibilityLabel="뒤로" padding={12} onTap={() => back()}>
-          <Icon name="chevron-back" size={24} color={c.text} />
-        </BaseButton>
+        <BackButton />
       </View>
       <View
         style={styles.listArea}
