@@ -6,6 +6,7 @@ import { UserRepo } from '../../src/app/data/repo/user_repo';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
+import { until } from '../support/until';
 
 // A scripted backend: each test says what "user", "auth/anonymous" and the others answer, byte for byte.
 type Script = { status: number; text: string } | 'hold';
@@ -61,8 +62,6 @@ const member = {
   third_ok: false,
 };
 const releaseHeld = () => held.splice(0).forEach((release) => release());
-const tick = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('header', () => {
   it('carries "Bearer " with nothing after it before any token, then the in-memory token', async () => {
     const { provider: auth } = provider();
@@ -79,7 +78,7 @@ describe('updateAccessToken', () => {
     expect(http.modifierCount).toBe(1); // Content-Type
 
     const first = auth.updateAccessToken();
-    await tick();
+    await until(() => auth.isUpdatingToken.get(), 'the token update to start');
     expect(auth.isUpdatingToken.get()).toBe(true);
     await auth.updateAccessToken(); // returns while the first still waits for the backend
     expect(http.modifierCount).toBe(1);
@@ -220,7 +219,7 @@ describe('signOut and view counts', () => {
     script['PUT info/view'] = { status: 500, text: '{"message":"조회수 오류"}' };
     const { provider: articles } = provider(ArticlesProvider);
     expect(articles[method]('기사-1')).toBeUndefined();
-    await tick();
+    await until(() => state.logs.length > 0, 'the view count error in the log');
     expect(lastRequest()?.method).toBe('PUT');
     expect(JSON.parse(lastRequest()?.body ?? '')).toEqual({ vid: '기사-1', vtype: kind });
     expect(state.logs).toEqual(['## postViewCount error: {"message":"조회수 오류"}']);
