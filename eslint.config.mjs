@@ -51,4 +51,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Type-aware checks for the server: a promise is awaited, returned or handled on purpose.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 );

@@ -98,7 +98,8 @@ export const app = fp<AppOptions>(
         done(null, undefined);
         return;
       }
-      parseJson(request, text, done);
+      // Fastify's own parser answers through `done`; its type only allows for a promise.
+      void parseJson(request, text, done);
     });
 
     fastify.setErrorHandler(handleError);
