@@ -28,7 +28,7 @@ function onOther(url: string, origin: string): string {
 // Two instances on one PostgreSQL database, each with its own DATA_DIR: nothing may be kept
 // anywhere but the database.
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
-  const dirs = [tempDir('multi-a'), tempDir('multi-b')];
+  const dirs = [tempDir('multi-a'), tempDir('multi-b')] as const;
   let settings: Partial<Config>;
   let a: Running;
   let b: Running;
@@ -45,7 +45,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       trustProxy: 1,
     };
     // Both start at once on the empty database: one migrates and loads the corpus, both agree on secrets.
-    [a, b] = await Promise.all(dirs.map((dir) => startApp({ ...settings, dataDir: dir.path })));
+    const start = (dir: { path: string }) => startApp({ ...settings, dataDir: dir.path });
+    [a, b] = await Promise.all([start(dirs[0]), start(dirs[1])]);
   });
 
   afterAll(async () => {

@@ -51,7 +51,7 @@ export const APP_SCREENS: readonly string[] = [
 ];
 
 export function isAppScreen(url: string): boolean {
-  const path = url.split(/[?#]/, 1)[0];
+  const path = url.split(/[?#]/, 1)[0] ?? '';
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
   return APP_SCREENS.includes(trimmed === '' ? '/' : trimmed);
 }

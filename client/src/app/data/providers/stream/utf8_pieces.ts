@@ -30,7 +30,7 @@ function sequenceLength(lead: number): number {
 function completeLength(bytes: Uint8Array): number {
   const n = bytes.length;
   for (let back = 1; back <= Math.min(4, n); back++) {
-    const byte = bytes[n - back];
+    const byte = bytes[n - back]!; // back <= n
     if ((byte & 0xc0) !== 0x80) return sequenceLength(byte) > back ? n - back : n;
   }
   return n;
