@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { dataOf, errorSchema } from './common.js';
 
 export const POST_FILTER_NAMES = ['default', 'top', 'hot', 'pick'] as const;
@@ -5,23 +6,6 @@ export type PostFilterName = (typeof POST_FILTER_NAMES)[number];
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
-
-export interface PageQuery {
-  k: number;
-  page: number;
-}
-
-export interface TitlesQuery extends PageQuery {
-  filter: PostFilterName;
-}
-
-export interface EntityQuery {
-  diffbotUri: string;
-}
-
-export interface RecordQuery {
-  id: string;
-}
 
 const pageProperties = {
   k: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE },
@@ -48,6 +32,7 @@ export const pagedListSchema = {
   querystring: { type: 'object', properties: pageProperties },
   response: { 200: pageOfRecords, ...readErrors },
 } as const;
+export type PageQuery = FromSchema<typeof pagedListSchema.querystring>;
 
 export const titlesSchema = {
   querystring: {
@@ -59,12 +44,14 @@ export const titlesSchema = {
   },
   response: { 200: pageOfRecords, ...readErrors },
 } as const;
+export type TitlesQuery = FromSchema<typeof titlesSchema.querystring>;
 
 const entityQuery = {
   type: 'object',
   required: ['diffbotUri'],
   properties: { diffbotUri: { type: 'string', minLength: 1, maxLength: 500 } },
 } as const;
+export type EntityQuery = FromSchema<typeof entityQuery>;
 
 export const knowledgeSchema = {
   querystring: entityQuery,
@@ -93,3 +80,4 @@ export const recordByIdSchema = {
   },
   response: { 200: dataOf({}), ...readErrors },
 } as const;
+export type RecordQuery = FromSchema<typeof recordByIdSchema.querystring>;

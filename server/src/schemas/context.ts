@@ -1,9 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { authErrorResponses, dataOf } from './common.js';
-
-export interface ContextQuery {
-  with_message: 'true' | 'false';
-  date_flag: number;
-}
 
 const message = {
   type: 'object',
@@ -78,3 +74,4 @@ export const contextUserSchema = {
     ...authErrorResponses,
   },
 } as const;
+export type ContextQuery = FromSchema<typeof contextUserSchema.querystring>;

@@ -1,12 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { authErrorResponses, dataOf } from './common.js';
 
 export const VIEW_TYPES = ['article_news', 'title_news', 'entity'] as const;
 export type ViewType = (typeof VIEW_TYPES)[number];
-
-export interface ViewBody {
-  vid: string;
-  vtype: ViewType;
-}
 
 export const putViewSchema = {
   body: {
@@ -30,3 +26,4 @@ export const putViewSchema = {
     ...authErrorResponses,
   },
 } as const;
+export type ViewBody = FromSchema<typeof putViewSchema.body>;

@@ -1,12 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { errorSchema } from './common.js';
-
-export interface PictureParams {
-  file: string;
-}
-
-export interface GalleryParams extends PictureParams {
-  slug: string;
-}
 
 const file = { type: 'string', maxLength: 200 } as const;
 
@@ -14,6 +7,7 @@ export const pictureSchema = {
   params: { type: 'object', required: ['file'], properties: { file } },
   response: { 404: errorSchema },
 } as const;
+export type PictureParams = FromSchema<typeof pictureSchema.params>;
 
 export const galleryPictureSchema = {
   params: {
@@ -23,8 +17,10 @@ export const galleryPictureSchema = {
   },
   response: { 404: errorSchema },
 } as const;
+export type GalleryParams = FromSchema<typeof galleryPictureSchema.params>;
 
 // Whatever arrives, the icon service answers a picture: the keys are read by hand, never refused.
 export const faviconSchema = {
   querystring: { type: 'object' },
 } as const;
+export type FaviconQuery = FromSchema<typeof faviconSchema.querystring>;

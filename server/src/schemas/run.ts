@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { authErrorResponses, dataOf, errorSchema } from './common.js';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -19,13 +20,6 @@ export const limitErrorSchema = {
 } as const;
 
 const anyObject = { type: 'object', additionalProperties: true } as const;
-
-export interface PreprocessQuery {
-  assistant_name: string;
-  model: string;
-  context_id?: string;
-  cache_id?: string;
-}
 
 export const preprocessSchema = {
   querystring: {
@@ -55,10 +49,8 @@ export const preprocessSchema = {
     503: limitErrorSchema,
   },
 } as const;
-
-export interface GenerateQuery {
-  query_message: string;
-}
+export type PreprocessQuery = FromSchema<typeof preprocessSchema.querystring>;
+export type PreprocessBody = FromSchema<typeof preprocessSchema.body>;
 
 export const generateQuestionsSchema = {
   querystring: {
@@ -76,10 +68,7 @@ export const generateQuestionsSchema = {
     ...authErrorResponses,
   },
 } as const;
-
-export interface SignedUrlBody {
-  mins?: string | number;
-}
+export type GenerateQuery = FromSchema<typeof generateQuestionsSchema.querystring>;
 
 export const signedUrlSchema = {
   body: {
@@ -109,12 +98,7 @@ export const signedUrlSchema = {
     ...authErrorResponses,
   },
 } as const;
-
-export interface ToolQuery {
-  function_name: string;
-  gps_x?: string;
-  gps_y?: string;
-}
+export type SignedUrlBody = FromSchema<typeof signedUrlSchema.body>;
 
 export const toolSchema = {
   querystring: {
@@ -142,16 +126,8 @@ export const toolSchema = {
     ...authErrorResponses,
   },
 } as const;
-
-export interface PostprocessBody {
-  cid: string;
-  mid: string;
-  answer: string;
-  query_message?: string;
-  tool_in?: string;
-  tool_out?: string;
-  tool_out2?: string;
-}
+export type ToolQuery = FromSchema<typeof toolSchema.querystring>;
+export type ToolBody = FromSchema<typeof toolSchema.body>;
 
 export const postprocessSchema = {
   body: {
@@ -190,3 +166,4 @@ export const postprocessSchema = {
     404: errorSchema,
   },
 } as const;
+export type PostprocessBody = FromSchema<typeof postprocessSchema.body>;

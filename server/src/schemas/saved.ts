@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { authErrorResponses, dataOf, errorSchema } from './common.js';
 
 /** How many articles one member may keep. */
@@ -6,14 +7,6 @@ export const MAX_SAVED_ARTICLES = 500;
 export const MAX_SAVED_MOVE = 100;
 
 const articleId = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
-
-export interface SavedParams {
-  id: string;
-}
-
-export interface SavedMoveBody {
-  ids: string[];
-}
 
 // Only members keep a list on the backend; an anonymous token keeps its list on the device.
 const memberErrors = { ...authErrorResponses, 403: errorSchema } as const;
@@ -29,6 +22,7 @@ const params = {
   required: ['id'],
   properties: { id: articleId },
 } as const;
+export type SavedParams = FromSchema<typeof params>;
 
 export const listSavedSchema = {
   response: {
@@ -67,10 +61,7 @@ export const moveSavedSchema = {
     ...memberErrors,
   },
 } as const;
-
-export interface ArticlesByIdQuery {
-  ids: string;
-}
+export type SavedMoveBody = FromSchema<typeof moveSavedSchema.body>;
 
 // Up to MAX_SAVED_MOVE ids, comma separated: the device's own list reads its articles here.
 export const articlesByIdSchema = {
@@ -93,3 +84,4 @@ export const articlesByIdSchema = {
     400: errorSchema,
   },
 } as const;
+export type ArticlesByIdQuery = FromSchema<typeof articlesByIdSchema.querystring>;

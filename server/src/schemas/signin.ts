@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { dataOf, errorSchema } from './common.js';
 
 export const signinSchema = {
@@ -17,6 +18,4 @@ export const signinSchema = {
   },
 } as const;
 
-export interface SigninBody {
-  id_token: string;
-}
+export type SigninBody = FromSchema<typeof signinSchema.body>;

@@ -6,6 +6,7 @@ import {
   faviconSchema,
   galleryPictureSchema,
   pictureSchema,
+  type FaviconQuery,
   type GalleryParams,
   type PictureParams,
 } from '../../schemas/media.js';
@@ -86,7 +87,7 @@ const mediaRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: Record<string, unknown> }>(
+  fastify.get<{ Querystring: FaviconQuery }>(
     '/faviconV2',
     { schema: faviconSchema },
     async (request, reply) => picture(reply, faviconSvg(faviconHost(request.query.url)), ICON_CACHE),

@@ -20,8 +20,10 @@ import {
   toolSchema,
   type GenerateQuery,
   type PostprocessBody,
+  type PreprocessBody,
   type PreprocessQuery,
   type SignedUrlBody,
+  type ToolBody,
   type ToolQuery,
 } from '../../schemas/run.js';
 import completionRoutes, { completionPath, type OwnToolResult } from './completions.js';
@@ -205,7 +207,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     return { ...recorded, remaining };
   }
 
-  fastify.post<{ Querystring: PreprocessQuery; Body: string }>(
+  fastify.post<{ Querystring: PreprocessQuery; Body: PreprocessBody }>(
     '/run/gpt/preprocess/v3',
     { schema: preprocessSchema, onRequest: fastify.authenticate },
     async (request, reply) => {
@@ -305,7 +307,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
   }
 
   function toolContext(
-    request: FastifyRequest<{ Querystring: ToolQuery; Body: Record<string, unknown> }>,
+    request: FastifyRequest<{ Querystring: ToolQuery; Body: ToolBody }>,
   ): Promise<ToolContext> {
     return toolContextAt(
       publicBase(request, config.publicUrl),
@@ -325,7 +327,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     };
   }
 
-  fastify.post<{ Querystring: ToolQuery; Body: Record<string, unknown> }>(
+  fastify.post<{ Querystring: ToolQuery; Body: ToolBody }>(
     '/run/gpt/function/v3/search_google',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request) => {
@@ -343,7 +345,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Querystring: ToolQuery; Body: Record<string, unknown> }>(
+  fastify.post<{ Querystring: ToolQuery; Body: ToolBody }>(
     '/run/gpt/function/v3/search_google_media',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request) => ({
