@@ -1,17 +1,9 @@
 import type { EntityRow } from '../db/content_schema.js';
+import type { ToolAnswer } from '../schemas/run.js';
 import { entityPicture } from '../routes/info/content_json.js';
 import { thumbnailUrl } from '../media/picture_urls.js';
 import { kindOf, type ToolKind } from './functions.js';
 import type { ArticleIndex, IndexedArticle, ScoredPassage } from './retrieval.js';
-
-/** The tool result record the app reads from "data". */
-export interface ToolAnswer {
-  function_response: string;
-  tool_out?: string;
-  tool_out2?: string;
-  early_term: boolean;
-  signed_urls: never[];
-}
 
 export interface Organic {
   id: string;

@@ -1,3 +1,5 @@
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+
 /** The body of every error answer. */
 export const errorSchema = {
   type: 'object',
@@ -10,7 +12,7 @@ export const errorSchema = {
 } as const;
 
 /** Wraps a payload schema in the `{"data": …}` envelope every answer uses. */
-export function dataOf<T extends object>(payload: T) {
+export function dataOf<const T extends object>(payload: T) {
   return {
     type: 'object',
     required: ['data'],
@@ -23,3 +25,12 @@ export const authErrorResponses = {
   400: errorSchema,
   401: errorSchema,
 } as const;
+
+type Replies<S extends { response: object }> = {
+  [Code in keyof S['response']]: S['response'][Code] extends JSONSchema
+    ? FromSchema<S['response'][Code]>
+    : never;
+};
+
+/** Every body a route may answer with, as its response schemas describe them. */
+export type Answers<S extends { response: object }> = Replies<S>[keyof S['response']];

@@ -100,6 +100,20 @@ export const signedUrlSchema = {
 } as const;
 export type SignedUrlBody = FromSchema<typeof signedUrlSchema.body>;
 
+/** The tool result record the app reads from "data". */
+const toolAnswer = {
+  type: 'object',
+  required: ['function_response', 'early_term', 'signed_urls'],
+  properties: {
+    function_response: { type: 'string' },
+    tool_out: { type: 'string' },
+    tool_out2: { type: 'string' },
+    early_term: { type: 'boolean' },
+    signed_urls: { type: 'array', items: anyObject },
+  },
+} as const;
+export type ToolAnswer = FromSchema<typeof toolAnswer>;
+
 export const toolSchema = {
   querystring: {
     type: 'object',
@@ -111,20 +125,7 @@ export const toolSchema = {
     },
   },
   body: { type: 'object' },
-  response: {
-    200: dataOf({
-      type: 'object',
-      required: ['function_response', 'early_term', 'signed_urls'],
-      properties: {
-        function_response: { type: 'string' },
-        tool_out: { type: 'string' },
-        tool_out2: { type: 'string' },
-        early_term: { type: 'boolean' },
-        signed_urls: { type: 'array', items: anyObject },
-      },
-    }),
-    ...authErrorResponses,
-  },
+  response: { 200: dataOf(toolAnswer), ...authErrorResponses },
 } as const;
 export type ToolQuery = FromSchema<typeof toolSchema.querystring>;
 export type ToolBody = FromSchema<typeof toolSchema.body>;

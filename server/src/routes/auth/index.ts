@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { anonymousTokenSchema } from '../../schemas/auth.js';
+import type { Answers } from '../../schemas/common.js';
 
 const authRoutes: FastifyPluginAsync = async (fastify) => {
-  fastify.post(
+  fastify.post<{ Reply: Answers<typeof anonymousTokenSchema> }>(
     '/auth/anonymous',
     {
       schema: anonymousTokenSchema,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { IdTokenRefused } from '../../identity/verifier.js';
+import type { Answers } from '../../schemas/common.js';
 import { signinSchema, type SigninBody } from '../../schemas/signin.js';
 
 export const ID_TOKEN_REFUSED = { status: 401, message: 'ID token is not valid' } as const;
@@ -8,7 +9,7 @@ export const ID_TOKEN_REFUSED = { status: 401, message: 'ID token is not valid' 
 /** Trades a verified ID token for the member's own access token, making the member on first sign-in. */
 const signinRoutes: FastifyPluginAsync = async (fastify) => {
   const onRequest = fastify.rateLimit({ max: fastify.config.signinRateLimit });
-  fastify.post<{ Body: SigninBody }>(
+  fastify.post<{ Body: SigninBody; Reply: Answers<typeof signinSchema> }>(
     '/auth/signin',
     { schema: signinSchema, onRequest },
     async (request, reply) => {

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../../plugins/app/auth.js';
+import type { Answers } from '../../schemas/common.js';
 import { contextUserSchema, type ContextQuery } from '../../schemas/context.js';
 
 const DAY_SECONDS = 86_400;
 
 const contextRoutes: FastifyPluginAsync = async (fastify) => {
-  fastify.get<{ Querystring: ContextQuery }>(
+  fastify.get<{ Querystring: ContextQuery; Reply: Answers<typeof contextUserSchema> }>(
     '/context/user',
     { schema: contextUserSchema, onRequest: fastify.authenticate },
     async (request) => {

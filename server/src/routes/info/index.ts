@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Answers } from '../../schemas/common.js';
 import { putViewSchema, type ViewBody } from '../../schemas/info.js';
 
 const infoRoutes: FastifyPluginAsync = async (fastify) => {
-  fastify.put<{ Body: ViewBody }>(
+  fastify.put<{ Body: ViewBody; Reply: Answers<typeof putViewSchema> }>(
     '/info/view',
     { schema: putViewSchema, onRequest: fastify.authenticate },
     async (request) => {

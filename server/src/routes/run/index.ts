@@ -12,6 +12,7 @@ import type { CachedAnswerRow, ConversationRow } from '../../db/answer_schema.js
 import type { Database, UserRow } from '../../db/schema.js';
 import { isPostgres } from '../../db/dialect.js';
 import { currentUser } from '../../plugins/app/auth.js';
+import type { Answers } from '../../schemas/common.js';
 import {
   generateQuestionsSchema,
   postprocessSchema,
@@ -207,7 +208,11 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     return { ...recorded, remaining };
   }
 
-  fastify.post<{ Querystring: PreprocessQuery; Body: PreprocessBody }>(
+  fastify.post<{
+    Querystring: PreprocessQuery;
+    Body: PreprocessBody;
+    Reply: Answers<typeof preprocessSchema>;
+  }>(
     '/run/gpt/preprocess/v3',
     { schema: preprocessSchema, onRequest: fastify.authenticate },
     async (request, reply) => {
@@ -245,7 +250,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Querystring: GenerateQuery }>(
+  fastify.post<{ Querystring: GenerateQuery; Reply: Answers<typeof generateQuestionsSchema> }>(
     '/run/gpt/generate/qs',
     { schema: generateQuestionsSchema, onRequest: fastify.authenticate },
     async (request) => {
@@ -266,7 +271,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: SignedUrlBody }>(
+  fastify.post<{ Body: SignedUrlBody; Reply: Answers<typeof signedUrlSchema> }>(
     '/run/gpt/signed_url',
     { schema: signedUrlSchema, onRequest: fastify.authenticate },
     async (request, reply) => {
@@ -327,7 +332,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     };
   }
 
-  fastify.post<{ Querystring: ToolQuery; Body: ToolBody }>(
+  fastify.post<{ Querystring: ToolQuery; Body: ToolBody; Reply: Answers<typeof toolSchema> }>(
     '/run/gpt/function/v3/search_google',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request) => {
@@ -345,7 +350,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Querystring: ToolQuery; Body: ToolBody }>(
+  fastify.post<{ Querystring: ToolQuery; Body: ToolBody; Reply: Answers<typeof toolSchema> }>(
     '/run/gpt/function/v3/search_google_media',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request) => ({
@@ -353,7 +358,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     }),
   );
 
-  fastify.post<{ Body: PostprocessBody }>(
+  fastify.post<{ Body: PostprocessBody; Reply: Answers<typeof postprocessSchema> }>(
     '/run/gpt/postprocess/v3',
     { schema: postprocessSchema, onRequest: fastify.authenticate },
     async (request, reply) => {

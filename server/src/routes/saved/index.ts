@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../../media/picture_urls.js';
 import { currentUser } from '../../plugins/app/auth.js';
+import type { Answers } from '../../schemas/common.js';
 import {
   articlesByIdSchema,
   deleteSavedSchema,
@@ -29,14 +30,18 @@ const savedRoutes: FastifyPluginAsync = async (fastify) => {
   }
   const guard = { onRequest: fastify.authenticate, preHandler: membersOnly };
 
-  fastify.get('/saved/articles', { schema: listSavedSchema, ...guard }, async (request) => {
-    const rows = await saved.list(currentUser(request).id, MAX_SAVED_ARTICLES);
-    const linked = await content.articleEntities(rows.map((r) => r.id));
-    const origin = publicBase(request, fastify.config.publicUrl);
-    return { data: { items: rows.map((row) => articleJson(origin, row, linked)) } };
-  });
+  fastify.get<{ Reply: Answers<typeof listSavedSchema> }>(
+    '/saved/articles',
+    { schema: listSavedSchema, ...guard },
+    async (request) => {
+      const rows = await saved.list(currentUser(request).id, MAX_SAVED_ARTICLES);
+      const linked = await content.articleEntities(rows.map((r) => r.id));
+      const origin = publicBase(request, fastify.config.publicUrl);
+      return { data: { items: rows.map((row) => articleJson(origin, row, linked)) } };
+    },
+  );
 
-  fastify.put<{ Params: SavedParams }>(
+  fastify.put<{ Params: SavedParams; Reply: Answers<typeof putSavedSchema> }>(
     '/saved/articles/:id',
     { schema: putSavedSchema, ...guard },
     async (request, reply) => {
@@ -51,7 +56,7 @@ const savedRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.delete<{ Params: SavedParams }>(
+  fastify.delete<{ Params: SavedParams; Reply: Answers<typeof deleteSavedSchema> }>(
     '/saved/articles/:id',
     { schema: deleteSavedSchema, ...guard },
     async (request) => {
@@ -63,7 +68,7 @@ const savedRoutes: FastifyPluginAsync = async (fastify) => {
 
   // A public read like the feed: an anonymous user's list lives on the device and reads its
   // articles here, in the order asked, without the ones the store no longer holds.
-  fastify.get<{ Querystring: ArticlesByIdQuery }>(
+  fastify.get<{ Querystring: ArticlesByIdQuery; Reply: Answers<typeof articlesByIdSchema> }>(
     '/info/talvo/articles',
     { schema: articlesByIdSchema },
     async (request) => {
@@ -82,7 +87,7 @@ const savedRoutes: FastifyPluginAsync = async (fastify) => {
 
   // The device's list moves here on sign-in: ids the store no longer knows are skipped, and the
   // move stops where the list is full.
-  fastify.post<{ Body: SavedMoveBody }>(
+  fastify.post<{ Body: SavedMoveBody; Reply: Answers<typeof moveSavedSchema> }>(
     '/saved/articles',
     { schema: moveSavedSchema, ...guard },
     async (request) => {
