@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../../media/picture_urls.js';
+import type { Answers } from '../../schemas/common.js';
 import {
   knowledgeSchema,
   pagedListSchema,
@@ -107,7 +108,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   );
 
   // An article opened from an address (a reload, a shared link) rather than from a list.
-  fastify.get<{ Querystring: RecordQuery }>(
+  fastify.get<{ Querystring: RecordQuery; Reply: Answers<typeof recordByIdSchema> }>(
     '/info/talvo/article',
     { schema: recordByIdSchema },
     async (request) => {
@@ -119,7 +120,7 @@ const contentRoutes: FastifyPluginAsync = async (fastify) => {
   );
 
   // A community post by its link id: "tt_…" for the titles list, "rd_…" for the other one.
-  fastify.get<{ Querystring: RecordQuery }>(
+  fastify.get<{ Querystring: RecordQuery; Reply: Answers<typeof recordByIdSchema> }>(
     '/info/talvo/title',
     { schema: recordByIdSchema },
     async (request) => {
