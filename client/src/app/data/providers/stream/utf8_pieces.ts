@@ -30,7 +30,8 @@ function sequenceLength(lead: number): number {
 function completeLength(bytes: Uint8Array): number {
   const n = bytes.length;
   for (let back = 1; back <= Math.min(4, n); back++) {
-    const byte = bytes[n - back]!; // back <= n
+    const byte = bytes[n - back];
+    if (byte === undefined) break;
     if ((byte & 0xc0) !== 0x80) return sequenceLength(byte) > back ? n - back : n;
   }
   return n;
