@@ -33,6 +33,15 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks for the app: a promise nobody awaits or handles loses its error.
+    files: ['client/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Platform libraries are reached only through client/src/platform.
     files: ['client/src/app/**/*.{ts,tsx}', 'client/src/main.tsx'],
     rules: {

@@ -77,7 +77,7 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
               <ArticleItemViewBuilder
                 article={article}
                 type={ArticleItemViewType.page}
-                onTap={controller.onTapArticle}
+                onTap={(tapped) => void controller.onTapArticle(tapped)}
               />
             </View>
           ))}
@@ -85,7 +85,7 @@ export const ArticlesView = observer(function ArticlesView(): ReactElement {
         {divider(palette.transparent)}
         {posts.map((post, index) => (
           <View key={`${index}-${post.id ?? ''}`} style={styles.postRow}>
-            <SubArticleItemView post={post} onTap={controller.onTapArticle} />
+            <SubArticleItemView post={post} onTap={(tapped) => void controller.onTapArticle(tapped)} />
           </View>
         ))}
         <View style={styles.bottom} />

@@ -64,7 +64,7 @@ export const HomeView = observer(function HomeView(): ReactElement {
             <ArticleItemViewBuilder
               article={item}
               type={ArticleItemViewType.small}
-              onTap={controller.onTapArticle}
+              onTap={(tapped) => void controller.onTapArticle(tapped)}
             />
           ) : (
             <View />

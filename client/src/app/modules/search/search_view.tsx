@@ -220,7 +220,7 @@ const MainTabList = observer(function MainTabList({
     key: `${prefix}-${index}-${post.id ?? ''}`,
     render: () => (
       <View style={styles.postRow}>
-        <SubArticleItemView post={post} onTap={onTapArticle} />
+        <SubArticleItemView post={post} onTap={(tapped) => void onTapArticle(tapped)} />
       </View>
     ),
   });
@@ -243,7 +243,7 @@ const MainTabList = observer(function MainTabList({
       render: () => (
         <HeadlineBlock
           articles={articles}
-          onTapArticle={onTapArticle}
+          onTapArticle={(tapped) => void onTapArticle(tapped)}
           onTapMore={() => controller.onTapHeadlineMore()}
         />
       ),
