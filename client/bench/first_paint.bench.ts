@@ -105,7 +105,7 @@ async function measure(page: Page, url: string): Promise<Run> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const kb = (value: number) => `${Math.round(value / 1024)} KB`;

@@ -97,7 +97,9 @@ function readOurs(pieces: readonly Uint8Array[]): Outcome {
   });
   let textLength = 0;
   for (let i = 0; i < pieces.length; i++) {
-    for (const delta of reader.push(pieces[i])) if (delta.kind === 'text') textLength += delta.text.length;
+    const piece = pieces[i];
+    if (piece === undefined) break;
+    for (const delta of reader.push(piece)) if (delta.kind === 'text') textLength += delta.text.length;
     if ((i & 1023) === 0) peakHeap = Math.max(peakHeap, heapUsed() - start);
   }
   for (const delta of reader.end()) if (delta.kind === 'text') textLength += delta.text.length;
@@ -119,7 +121,7 @@ function readTheirs(pieces: readonly Uint8Array[]): Outcome {
     onEvent(event) {
       if (event.data === '[DONE]') return;
       const chunk = JSON.parse(event.data) as { choices: { delta: { content?: string } }[] };
-      const content = chunk.choices[0].delta.content;
+      const content = chunk.choices[0]?.delta.content;
       if (typeof content === 'string') textLength += content.length;
     },
   });
@@ -143,7 +145,8 @@ async function readOursAsync(pieces: readonly Uint8Array[]): Promise<Outcome> {
   return { ms: performance.now() - began, textLength, peakCarry: Number.NaN, peakHeapGrowth: Number.NaN };
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const mbps = (bytes: number, ms: number): string => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
 const mib = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
 
@@ -184,7 +187,9 @@ async function main(): Promise<void> {
     `  ratio (ours / theirs)        ${ratio.toFixed(2)} ${ratio >= 1 ? '(target ≥ 1.0 met)' : '(below the target 1.0)'}`,
   );
   console.log(`  ours through the async layer ${mbps(body.length, asyncRun.ms)} MB/s`);
-  console.log(`  peak carry                   ${ours[0].peakCarry} characters (longest line ${longestLine})`);
+  console.log(
+    `  peak carry                   ${ours[0]?.peakCarry} characters (longest line ${longestLine})`,
+  );
   console.log(
     `  peak heap growth while reading: ours ${mib(Math.max(...ours.map((o) => o.peakHeapGrowth)))} MiB, ` +
       `theirs ${mib(Math.max(...theirs.map((o) => o.peakHeapGrowth)))} MiB (body ${mib(body.length)} MiB)`,

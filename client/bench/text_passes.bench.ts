@@ -90,19 +90,20 @@ function roundMsPerKb(text: string): number {
 
 const SIZES_KB = [5, 50, 500];
 const ROUNDS = 15;
-const texts = SIZES_KB.map((size, index) => answerOfBytes(size * 1024, 17 + index));
-for (const text of texts) roundMsPerKb(text); // warm-up, so no size pays for compilation
-// Rounds take every size in turn and the best of each counts, so a busy machine slows all alike.
-const best = texts.map(() => Infinity);
-for (let round = 0; round < ROUNDS; round += 1) {
-  texts.forEach((text, index) => {
-    best[index] = Math.min(best[index], roundMsPerKb(text));
-  });
-}
-const rows = SIZES_KB.map((size, index) => ({
+const cases = SIZES_KB.map((size, index) => ({
   size,
-  msPerKb: best[index],
-  pieces: linkifyPieces(texts[index], styles, references, links).length,
+  text: answerOfBytes(size * 1024, 17 + index),
+  best: Infinity,
+}));
+for (const { text } of cases) roundMsPerKb(text); // warm-up, so no size pays for compilation
+// Rounds take every size in turn and the best of each counts, so a busy machine slows all alike.
+for (let round = 0; round < ROUNDS; round += 1) {
+  for (const entry of cases) entry.best = Math.min(entry.best, roundMsPerKb(entry.text));
+}
+const rows = cases.map(({ size, text, best }) => ({
+  size,
+  msPerKb: best,
+  pieces: linkifyPieces(text, styles, references, links).length,
 }));
 
 console.log('answer text passes (links, styled text, empty lines, references)');
@@ -111,7 +112,9 @@ for (const row of rows) {
     `  ${String(row.size).padStart(4)} KB: ${(row.msPerKb * 1000).toFixed(1).padStart(7)} µs/KB, ${row.pieces} pieces`,
   );
 }
-const ratio = rows[rows.length - 1].msPerKb / rows[0].msPerKb;
+const [smallest, largest] = [rows[0], rows.at(-1)];
+if (smallest === undefined || largest === undefined) throw new Error('no sizes to compare');
+const ratio = largest.msPerKb / smallest.msPerKb;
 console.log(`  largest / smallest: ${ratio.toFixed(2)}× (must stay within 1.5×)`);
 if (ratio > 1.5) {
   console.log('  FAIL: time per KB grows with the answer');

@@ -24,7 +24,7 @@ interface RawArticle {
 }
 
 const ARTICLES_PATH = '/api/info/recent/talvo/articles';
-const STOCK_COLOURS: Record<string, string> = { red: 'rgb(198, 40, 40)', green: 'rgb(27, 122, 46)' };
+const STOCK_COLOURS = { red: 'rgb(198, 40, 40)', green: 'rgb(27, 122, 46)' };
 
 async function articlesPage(page: Page, n: number): Promise<RawArticle[]> {
   const response = await page.request.get(`${baseUrl()}${ARTICLES_PATH}?k=20&page=${n}`);
@@ -74,7 +74,7 @@ test('the headline grid opens from its address, loads page 2 at the end and lead
   await expect(grid.getByTestId('article-card').first()).toBeVisible();
   await expect.poll(() => requestedPages).toEqual([1]);
   // Page 2 is not there before the user reaches the end.
-  await expect(page.getByText(secondPage[0].main_title, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(target.main_title, { exact: true })).toHaveCount(0);
 
   // Scroll in steps, as a person would, until the grid asks for the next page.
   await grid.hover();

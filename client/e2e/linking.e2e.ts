@@ -17,7 +17,9 @@ interface ListedArticle {
 
 async function firstArticle(page: Page): Promise<ListedArticle> {
   const answer = await page.request.get(`${baseUrl()}/api/info/recent/talvo/articles?k=1&page=1`);
-  return ((await answer.json()) as { data: { items: ListedArticle[] } }).data.items[0];
+  const [first] = ((await answer.json()) as { data: { items: ListedArticle[] } }).data.items;
+  if (first === undefined) throw new Error('the backend lists no article');
+  return first;
 }
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -40,7 +40,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       const match = READY.exec(seen);
       if (match) {
         clearTimeout(timer);
-        ok(match[1]);
+        ok(match[1] ?? '');
       }
     });
     child.on('exit', (code) => fail(new Error(`npm start exited with ${code}`)));

@@ -52,9 +52,12 @@ export function emojiRuns(text: string): EmojiRun[] {
   const runs: EmojiRun[] = [];
   let at = 0;
   for (const match of text.matchAll(EMOJI)) {
+    // The pattern is built from the table's keys, so a match without a picture cannot happen.
+    const picture = IN_TEXT[match[1] ?? ''];
+    if (picture === undefined) continue;
     const index = match.index ?? 0;
     if (index > at) runs.push({ kind: 'text', text: text.slice(at, index) });
-    runs.push({ kind: 'emoji', emoji: match[0], picture: IN_TEXT[match[1]] });
+    runs.push({ kind: 'emoji', emoji: match[0], picture });
     at = index + match[0].length;
   }
   if (at < text.length) runs.push({ kind: 'text', text: text.slice(at) });

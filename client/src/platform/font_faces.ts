@@ -20,11 +20,9 @@ export type LoadedWeight = keyof typeof FACE_FAMILIES;
 export const LOADED_WEIGHTS = Object.keys(FACE_FAMILIES).map(Number) as LoadedWeight[];
 
 function nearestLoadedWeight(weight: number): LoadedWeight {
-  let best = LOADED_WEIGHTS[0];
-  for (const candidate of LOADED_WEIGHTS) {
-    if (Math.abs(candidate - weight) < Math.abs(best - weight)) best = candidate;
-  }
-  return best;
+  return LOADED_WEIGHTS.reduce((best, candidate) =>
+    Math.abs(candidate - weight) < Math.abs(best - weight) ? candidate : best,
+  );
 }
 
 /** The registered family that draws Pretendard at `weight` (100..900). */

@@ -67,7 +67,7 @@ function defaultRedirectMode(): RedirectMode {
 
 function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
 }
 

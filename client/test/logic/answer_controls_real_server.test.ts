@@ -13,6 +13,7 @@ import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
 import { until } from '../support/until';
 import { localIdToken } from '../support/local_identity';
+import { at } from '../support/at';
 
 jest.setTimeout(60_000);
 
@@ -73,9 +74,9 @@ it('a stopped answer frees the slot at once, keeps what arrived in the history, 
   const controller = await openChat();
   void controller.addStream('반도체 수출 전망은?');
   const items = () => controller.responseListNotifier.get();
-  await until(() => items()[0]?.answer.length > 5, 'the first part of the answer');
+  await until(() => (items()[0]?.answer.length ?? 0) > 5, 'the first part of the answer');
 
-  const [stopped] = items();
+  const stopped = at(items(), 0);
   controller.onTapStop(stopped);
   await until(() => !controller.isStreaming.get(), 'the stop to settle');
   expect([stopped.stopped.get(), stopped.failed.get(), stopped.finished]).toEqual([true, false, true]);
@@ -85,7 +86,7 @@ it('a stopped answer frees the slot at once, keeps what arrived in the history, 
   // Right after the stop the backend takes the next question: its only slot is free again.
   await controller.addStream('환율은 어때?');
   await until(() => !controller.isStreaming.get(), 'the second answer');
-  const second = items()[1];
+  const second = at(items(), 1);
   expect([second.failed.get(), second.stopped.get(), second.answer.length > partial.length]).toEqual([
     false,
     false,
@@ -108,7 +109,7 @@ it('a stopped answer frees the slot at once, keeps what arrived in the history, 
   expect(items().map((item) => item.question)).toEqual(['반도체 수출 전망은?', '환율은 어때?']);
   expect(items()[0]).toBe(stopped);
   expect(items()[1]).not.toBe(second);
-  expect(items()[1].answer).not.toBe('');
-  expect(items()[1].functionStateText.get()).toBe(CHAT_TEXTS.finished);
+  expect(at(items(), 1).answer).not.toBe('');
+  expect(at(items(), 1).functionStateText.get()).toBe(CHAT_TEXTS.finished);
   await until(async () => (await storedMessages(cid)).length === 3, 'the answer asked again, stored');
 });

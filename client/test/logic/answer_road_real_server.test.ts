@@ -22,6 +22,7 @@ import { startLoopback, type Loopback } from '../support/loopback';
 import { startRealServer, type RealServer } from '../support/real_server';
 import { until } from '../support/until';
 import { localIdToken } from '../support/local_identity';
+import { at } from '../support/at';
 
 jest.setTimeout(60_000);
 
@@ -171,7 +172,7 @@ it('answers about an opened article with a search, its sources, suggestions, and
   await until(settled(controller), 'the first exchange');
   await until(() => controller.sampleQuestionsData.get() !== undefined, 'the follow-up suggestions');
 
-  const [first] = controller.responseListNotifier.get();
+  const first = at(controller.responseListNotifier.get(), 0);
   const cid = controller.thread.contextId;
   expect(first.functionStateText.get()).toBe(CHAT_TEXTS.finished);
   expect(first.mid).toMatch(/\S/);
@@ -187,7 +188,7 @@ it('answers about an opened article with a search, its sources, suggestions, and
   expect(organic.organics.map((source) => source.id)).toEqual(expect.arrayContaining(markers));
   expect(first.answer).toMatch(/\*\*[^*]+\*\*/);
   // The answer was streamed in many deltas, not handed over whole.
-  expect(completions()[1].answer.split('\ndata: ').length).toBeGreaterThan(5);
+  expect(at(completions(), 1).answer.split('\ndata: ').length).toBeGreaterThan(5);
 
   const suggestions = controller.sampleQuestionsData.get();
   expect(suggestions?.mid).toBe(first.mid);
@@ -197,11 +198,11 @@ it('answers about an opened article with a search, its sources, suggestions, and
   await controller.addStream('그 회사 이름을 한 번 더 알려줘');
   await until(settled(controller), 'the second exchange');
 
-  const second = controller.responseListNotifier.get()[1];
+  const second = at(controller.responseListNotifier.get(), 1);
   expect(second.answer).not.toBe('');
   expect(seen('run/gpt/preprocess/v3').map((e) => e.query.get('context_id'))).toEqual([null, cid]);
   // The second exchange's completion carries the article and the first exchange before its question.
-  const body = JSON.parse(completions()[2].body) as { messages: { role: string; content?: string }[] };
+  const body = JSON.parse(at(completions(), 2).body) as { messages: { role: string; content?: string }[] };
   expect(body.messages.slice(1, 6).map((m) => [m.role, m.content])).toEqual([
     ['user', article.mainTitle],
     ['assistant', expect.stringContaining(article.tldr ?? '')],
@@ -225,7 +226,7 @@ it('asks an anonymous user to sign in once the daily quota is spent, with the wa
   const controller = await openChat();
   await controller.addStream('환율 소식 알려줘');
   await until(settled(controller), 'the last question of the day');
-  expect(controller.responseListNotifier.get()[0].functionStateText.get()).toBe(CHAT_TEXTS.finished);
+  expect(controller.responseListNotifier.get()[0]?.functionStateText.get()).toBe(CHAT_TEXTS.finished);
   expect(shown.bars).toEqual([['😥 질문 횟수 부족', '남은 시도 횟수: 0번']]);
 
   const streamedBefore = completions().length;
@@ -234,7 +235,7 @@ it('asks an anonymous user to sign in once the daily quota is spent, with the wa
 
   expect(controller.responseListNotifier.get().map((item) => item.question)).toEqual(['환율 소식 알려줘']);
   expect(shown.sheets).toEqual([[CHAT_TEXTS.loginTitle, CHAT_TEXTS.loginMessage]]);
-  const refusal = seen('run/gpt/preprocess/v3')[1];
+  const refusal = at(seen('run/gpt/preprocess/v3'), 1);
   const limit = JSON.parse(refusal.answer) as { status: unknown; retry_after: unknown };
   expect(limit.status).toBe(429);
   expect(Number.isInteger(limit.retry_after)).toBe(true);
@@ -306,7 +307,7 @@ describe('after the backend forgot everything (a database reset)', () => {
         body: '{"mins":"1440"}',
       })
     ).json()) as { data: { signed_urls: { signed_url: string }[] } };
-    const stale = signed.data.signed_urls[0].signed_url.replace(/signature=[^&]+/, 'signature=AAAA');
+    const stale = at(signed.data.signed_urls, 0).signed_url.replace(/signature=[^&]+/, 'signature=AAAA');
     await state.storeRaw('access_token', JSON.stringify('forgotten-by-a-reset'));
     await state.storeRaw('signed_url', JSON.stringify(`4102444800////${stale}`));
 
@@ -314,7 +315,7 @@ describe('after the backend forgot everything (a database reset)', () => {
     await controller.addStream('반도체 수출 전망은?');
     await until(settled(controller), 'the answer');
 
-    const [item] = controller.responseListNotifier.get();
+    const item = at(controller.responseListNotifier.get(), 0);
     expect([item.failed.get(), item.answer.length > 0]).toEqual([false, true]);
     expect(seen('auth/anonymous').length).toBe(1);
     expect(seen('run/gpt/preprocess/v3').map((e) => e.status)).toEqual([401, 200]);

@@ -17,6 +17,7 @@ import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
 import { until } from '../support/until';
+import { at } from '../support/at';
 
 const API = '/api/';
 const ENGINE = '/engine/chat';
@@ -54,7 +55,7 @@ beforeAll(async () => {
       response.socket?.destroy();
       return;
     }
-    const path = seen.url.split('?')[0];
+    const path = seen.url.split('?')[0] ?? '';
     if (path === ENGINE) {
       response.writeHead(script.engine.status, { 'Content-Type': 'text/event-stream' });
       let at = 0;
@@ -198,7 +199,7 @@ describe('a live exchange', () => {
     await until(() => controller.sampleQuestionsData.get() !== undefined, 'the suggestions');
     stop();
 
-    const [item] = items(controller);
+    const item = at(items(controller), 0);
     expect([item.question, item.answer, item.functionStateText.get()]).toEqual([
       '인사해줘',
       '안녕하세요',
@@ -220,10 +221,10 @@ describe('a live exchange', () => {
     await until(() => requestsTo('/api/run/gpt/preprocess/v3').length === 1, 'the preset question');
     await until(settled(controller), 'the exchange');
 
-    const request = requestsTo('/api/run/gpt/preprocess/v3')[0];
+    const request = at(requestsTo('/api/run/gpt/preprocess/v3'), 0);
     expect(JSON.parse(request.body)).toBe('환율 급등 이유 검색해줘');
     expect(new URL(request.url, backend.url).searchParams.get('cache_id')).toBe(question);
-    expect(items(controller)[0].question).toBe('환율 급등 이유');
+    expect(items(controller)[0]?.question).toBe('환율 급등 이유');
     expect(controller.thread.queryHistoryData.queries).toEqual(['환율 급등 이유']);
   });
 
@@ -265,7 +266,7 @@ describe('a live exchange', () => {
           ? { label: 'function_start', answer: '', status: '생각 중...' }
           : { label, answer: '', status },
       );
-      expect(items(controller)[0].functionStateText.get()).toBe('완료');
+      expect(items(controller)[0]?.functionStateText.get()).toBe('완료');
       expect(requestsTo(ENGINE)).toEqual([]);
       expect(requestsTo('/api/run/gpt/signed_url')).toEqual([]);
       expect(requestsTo('/api/run/gpt/postprocess/v3')).toEqual([]);
@@ -362,7 +363,7 @@ describe('an answer that fails after preprocessing', () => {
       await until(settled(controller), 'settling');
 
       expect(shown.bars).toEqual(bars);
-      expect(items(controller)[0].answer).toBe(answer);
+      expect(items(controller)[0]?.answer).toBe(answer);
       await controller.addStream('다시');
       expect(items(controller).length).toBe(2);
       await until(settled(controller), 'the next question');
@@ -393,7 +394,7 @@ describe('a stored conversation', () => {
 
     expect(engineRequests()).toEqual([]);
     expect(controller.thread.contextId).toBe('c-old');
-    const [first, second] = items(controller);
+    const [first, second] = [at(items(controller), 0), at(items(controller), 1)];
     expect([first.finished, first.answer, first.mid, second.answer]).toEqual([
       true,
       '첫 답',
@@ -404,7 +405,7 @@ describe('a stored conversation', () => {
     expect(second.streamedWidgetList.get().map((card) => card.kind)).toEqual(['blank']);
     expect(second.sampleQuestions.get()).toEqual([]);
     await until(() => requestsTo('/api/info/view').length === 1, 'the view count');
-    expect(JSON.parse(requestsTo('/api/info/view')[0].body)).toEqual({ vid: 'p-7', vtype: 'title_news' });
+    expect(JSON.parse(at(requestsTo('/api/info/view'), 0).body)).toEqual({ vid: 'p-7', vtype: 'title_news' });
   });
 
   it('sends its id as "context_id" with the next question', async () => {
@@ -413,9 +414,9 @@ describe('a stored conversation', () => {
     await controller.addStream('셋째 질문');
     await until(settled(controller), 'the exchange');
 
-    const request = requestsTo('/api/run/gpt/preprocess/v3')[0];
+    const request = at(requestsTo('/api/run/gpt/preprocess/v3'), 0);
     expect(new URL(request.url, backend.url).searchParams.get('context_id')).toBe('c-old');
-    const completion = JSON.parse(requestsTo(ENGINE)[0].body) as {
+    const completion = JSON.parse(at(requestsTo(ENGINE), 0).body) as {
       messages: { role: string; content: string }[];
     };
     expect(completion.messages.map((m) => m.content).slice(1)).toEqual([
@@ -437,7 +438,7 @@ describe('a question never vanishes', () => {
     await controller.addStream('환율 전망은?');
     await until(settled(controller), 'the failure to settle');
 
-    const [failedItem] = items(controller);
+    const failedItem = at(items(controller), 0);
     expect([failedItem.question, failedItem.failed.get(), failedItem.functionStateText.get()]).toEqual([
       '환율 전망은?',
       true,
@@ -462,7 +463,7 @@ describe('a question never vanishes', () => {
     await controller.addStream('첫 질문');
     await until(settled(controller), 'the failure');
     controller.restoreQuestion = (question) => restored.push(question);
-    controller.onTapEdit(items(controller)[0]);
+    controller.onTapEdit(at(items(controller), 0));
     expect([items(controller), restored, controller.thread.queryHistoryData.queries]).toEqual([
       [],
       ['첫 질문'],
@@ -480,20 +481,20 @@ describe('a settled exchange', () => {
     void controller.addStream('첫 질문');
     // Post-processing is told before the replay's "done"; the queue still holds most of the answer.
     await until(() => state.logs.includes('_queryPostProcesesd'), 'the replay to post-process');
-    const stillDrawing = items(controller)[0].answer.length < answer.length;
+    const stillDrawing = at(items(controller), 0).answer.length < answer.length;
     await controller.addStream('두 번째');
     if (stillDrawing) {
       expect(items(controller).map((item) => item.question)).toEqual(['첫 질문']);
       expect(shown.bars).toEqual([[CHAT_TEXTS.busyTitle, CHAT_TEXTS.streamingMessage]]);
     }
     await until(settled(controller), 'the replay');
-    expect(items(controller)[0].answer).toBe(answer);
+    expect(items(controller)[0]?.answer).toBe(answer);
 
     if (stillDrawing) {
       script.preprocess = { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) };
       await controller.addStream('두 번째');
     }
-    expect(items(controller)[1].finished).toBe(false);
+    expect(items(controller)[1]?.finished).toBe(false);
     await until(settled(controller), 'the second exchange');
   });
 
@@ -509,7 +510,7 @@ describe('a settled exchange', () => {
     script.preprocess = { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) };
     await controller.addStream('셋째');
     await until(settled(controller), 'the third exchange');
-    const third = requestsTo('/api/run/gpt/preprocess/v3')[2];
+    const third = at(requestsTo('/api/run/gpt/preprocess/v3'), 2);
     expect(new URL(third.url, backend.url).searchParams.get('context_id')).toBe('c-new');
   });
 });

@@ -22,6 +22,7 @@ import type { ResultMap } from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
 import { until } from '../support/until';
+import { at } from '../support/at';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -198,7 +199,7 @@ describe('community paging', () => {
     const refresh = c.refreshArticles();
     await c.getSubArticles();
     expect(c.isLoadingSubArticles.get()).toBe(true);
-    release[0]();
+    at(release, 0)();
     await Promise.all([first, refresh]);
 
     expect(titlePages()).toEqual(['1']);
@@ -318,7 +319,7 @@ describe('opening items in the chat', () => {
       if (!opens) return;
       // The sheet's completion action is the controller's own login.
       expect(c.isLoggedIn.get()).toBe(false);
-      seam.logins[0]();
+      at(seam.logins, 0)();
       expect(c.isLoggedIn.get()).toBe(true);
     },
   );

@@ -14,6 +14,7 @@ import { isStoppable } from '../../src/app/data/providers/stream/owned_sequence'
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
+import { at } from '../support/at';
 
 // A loopback completion endpoint that streams exactly the scripted bytes, piece by piece, beside
 // the backend's tool and post-processing endpoints.
@@ -225,7 +226,7 @@ describe('reading one answer', () => {
       preContext: [new PreContextMessages('이전 질문', '이전 답'), new PreContextMessages('빈 답', '')],
     });
     await collect(start(body).events);
-    const [request] = seenAt('/complete');
+    const request = at(seenAt('/complete'), 0);
     expect(request.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(request.headers['authorization']).toBeUndefined();
     expect(request.body).toBe(
@@ -278,7 +279,7 @@ describe('reading one answer', () => {
 
     scripts = [{ pieces: [utf8(text('네'))] }];
     await collect(start(completionBody({ functionSchema: '' })).events);
-    expect(JSON.parse(seenAt('/complete')[0].body)).not.toHaveProperty('tools');
+    expect(JSON.parse(at(seenAt('/complete'), 0).body)).not.toHaveProperty('tools');
   });
 });
 
@@ -341,11 +342,11 @@ describe('a tool call', () => {
       '/api/run/gpt/function/v3/search_google',
       '/api/run/gpt/function/v3/search_google_media',
     ]) {
-      const [request] = seenAt(path);
+      const request = at(seenAt(path), 0);
       expect(request.url).toBe(`${path}?function_name=search_google&gps_x=37.4837&gps_y=127.0324`);
       expect(JSON.parse(request.body)).toEqual({ query: '삼성전자 주가' });
     }
-    const second = JSON.parse(seenAt('/complete')[1].body) as Record<string, unknown>;
+    const second = JSON.parse(at(seenAt('/complete'), 1).body) as Record<string, unknown>;
     expect(second).not.toHaveProperty('tools');
     expect((second['messages'] as unknown[]).slice(-2)).toEqual([
       {
@@ -357,7 +358,7 @@ describe('a tool call', () => {
       { role: 'tool', content: '검색 요약', tool_call_id: 'call_7' },
     ]);
     await pause(50); // post-processing runs beside the done event
-    const post = JSON.parse(seenAt('/api/run/gpt/postprocess/v3')[0].body) as Record<string, unknown>;
+    const post = JSON.parse(at(seenAt('/api/run/gpt/postprocess/v3'), 0).body) as Record<string, unknown>;
     expect(post).toMatchObject({
       answer: '주가는 7만 원입니다.',
       tool_in: announcement,
@@ -470,7 +471,8 @@ describe('a refused signed URL and a hung answer', () => {
     expect(events.at(-1) === DONE_EVENT).toBe(answered);
     const tries = seenAt('/complete');
     expect(tries.length).toBe(tried);
-    if (tried > 1) expect(new URL(tries[1].url, 'http://x').searchParams.get('sig')).toBe('fresh-signature');
+    if (tried > 1)
+      expect(new URL(at(tries, 1).url, 'http://x').searchParams.get('sig')).toBe('fresh-signature');
   });
 
   it('an answer that stops arriving fails after the idle time, closing its request', async () => {

@@ -25,6 +25,7 @@ import { setConfig } from '../../src/platform/config';
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
+import { at } from '../support/at';
 
 jest.setTimeout(120_000);
 
@@ -121,7 +122,7 @@ function corpus(): Promise<Corpus> {
     const digests = await everyPage(1, async (page) =>
       DailyDigest.fromJson(await apiData(`inf/recent/talvo/daily?page=${page}&k=1`)),
     );
-    expect(latest?.map((item) => item.id)).toEqual([digests[0].id]);
+    expect(latest?.map((item) => item.id)).toEqual([digests[0]?.id]);
 
     return { articles, postsByFilter, redditPosts, digests };
   })();
@@ -165,7 +166,7 @@ it('pages through every list and decodes every item, each filter drawn from the 
 
   // Newest first, so the headline grid and the feed read in the same order.
   const stamps = articles.map((article) => Date.parse(article.createdAt ?? ''));
-  expect(stamps.every((stamp, i) => !Number.isNaN(stamp) && (i === 0 || stamps[i - 1] >= stamp))).toBe(true);
+  expect(stamps.every((stamp, i) => !Number.isNaN(stamp) && stamp <= (stamps[i - 1] ?? Infinity))).toBe(true);
 
   const defaultIds = new Set(ids(everyPost));
   for (const filter of FILTERS) {
@@ -260,7 +261,7 @@ it('answers every entity`s detail and related articles, agreeing with the lists 
   const colours = new Set<string>();
   for (const [uri, mentions] of byUri) {
     const detail = await provider.getEntityDetail(uri);
-    expect(detail?.data.kname).toBe(koreanName(mentions[0]));
+    expect(detail?.data.kname).toBe(koreanName(at(mentions, 0)));
     expect(mentions.every((mention) => koreanName(mention) === detail?.data.kname)).toBe(true);
     expect(detail?.data.logo).not.toBe('');
 
@@ -286,7 +287,7 @@ it('answers every entity`s detail and related articles, agreeing with the lists 
 const metaContent = (html: string, property: string): string | undefined => {
   const match = new RegExp(`<meta property="${property}" content="([^"]*)"`).exec(html);
   return match?.[1]
-    .replaceAll('&quot;', '"')
+    ?.replaceAll('&quot;', '"')
     .replaceAll('&#39;', "'")
     .replaceAll('&lt;', '<')
     .replaceAll('&gt;', '>')

@@ -429,7 +429,7 @@ describe('SubArticle', () => {
   });
 
   it('defaults the tag to "tt" and writes no "type", but a null "time_generated"', () => {
-    expect(SubArticles.fromJson({ items: [{ type: 'rd' }] }).items?.[0].type).toBe('tt');
+    expect(SubArticles.fromJson({ items: [{ type: 'rd' }] }).items?.[0]?.type).toBe('tt');
     expect(SubArticle.fromJson({}).type).toBe('tt');
     const json = SubArticle.fromJson({ title: 't', ktitle: '제목', entities: [] }).toJson();
     expect(json).toStrictEqual({
@@ -487,7 +487,7 @@ describe('DailyDigest', () => {
 
   it('reads an item and writes its keys in order; a missing list stays out', () => {
     const decoded = DailyDigestItem.fromJson(item);
-    expect(decoded.digests?.[0].digest?.[0]).toMatchObject({ referenceId: 1, keyPoint: '수출 증가' });
+    expect(decoded.digests?.[0]?.digest?.[0]).toMatchObject({ referenceId: 1, keyPoint: '수출 증가' });
     expect(decoded.toJson()).toEqual({
       ...item,
       hottest_entities: [Entity.fromJson(item.hottest_entities[0]).toJson()],

@@ -5,6 +5,7 @@ import { isAtEnd } from '../../src/platform/scroll_metrics';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
 import { until } from '../support/until';
+import { at } from '../support/at';
 
 // The backend serves pages by number; a page can be held open to stand for a slow answer.
 type PageReply = { items: number } | { status: number; text: string } | 'hold';
@@ -69,7 +70,7 @@ describe('HeadlineController', () => {
     const dropped = await Promise.all([c.getArticles(), c.getArticles(), c.getArticles()]);
     expect(dropped).toEqual([[], [], []]);
     await until(() => release.length === 1);
-    release[0]();
+    at(release, 0)();
     expect(await running).toHaveLength(3);
     expect(requestedPages()).toEqual(['?k=20&page=1']);
     expect(c.page).toBe(2);

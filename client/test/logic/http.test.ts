@@ -181,7 +181,7 @@ describe('redirects', () => {
       const http = new HttpClient({ baseUrl: hop.url, redirect: 'manual' });
       http.addRequestModifier((r) => r.headers.set('Authorization', 'Bearer secret'));
       const response = await http.request({ method: 'GET', path: 'go' });
-      expect(hop.requests[0].headers.authorization).toBe('Bearer secret');
+      expect(hop.requests[0]?.headers.authorization).toBe('Bearer secret');
       expect((response.body as Record<string, string>).authorization).toBeUndefined();
     } finally {
       await Promise.all([other.close(), hop.close()]);

@@ -9,6 +9,7 @@ import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provide
 import { HttpClient } from '../../src/platform/http';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback, type SeenRequest } from '../support/loopback';
+import { at } from '../support/at';
 
 const SIGNED = 'https://engine.example/v1/chat?sig=secret-signature';
 
@@ -18,7 +19,7 @@ let backend: Loopback;
 
 beforeAll(async () => {
   backend = await startLoopback((seen, response) => {
-    const path = seen.url.split('?')[0];
+    const path = seen.url.split('?')[0] ?? '';
     const answer = answers[path] ?? { status: 404, text: '{"status":404}' };
     answerJson(response, answer.status, answer.text);
   });
@@ -82,7 +83,7 @@ describe('preprocessing', () => {
     answers[PATH] = { status: 200, text: JSON.stringify({ data: { run_parameters: run() } }) };
     const configuration = await provider().postGPTPreprocess(body, () => undefined);
 
-    const request = seen(PATH)[0];
+    const request = at(seen(PATH), 0);
     expect(JSON.parse(request.body)).toBe(body.question);
     expect(request.headers['content-type']).toBe('application/json');
     expect(queryOf(request)).toEqual(query);
@@ -123,8 +124,8 @@ describe('preprocessing', () => {
     );
     expect(configuration).toBeUndefined();
     expect(failures).toHaveLength(1);
-    expect(failures[0][0]).toBe(status);
-    expect(JSON.stringify(failures[0][1])).toBe(JSON.stringify(safeParse(text)));
+    expect(failures[0]?.[0]).toBe(status);
+    expect(JSON.stringify(failures[0]?.[1])).toBe(JSON.stringify(safeParse(text)));
   });
 
   it('never writes a signed URL to the log', async () => {
@@ -134,7 +135,7 @@ describe('preprocessing', () => {
       new GPTPreprocessRequestBody('Halvoren_base', 'gpt-4o', 'q'),
       () => undefined,
     );
-    expect(configuration?.signedUrls[0].signedUrl).toBe(SIGNED);
+    expect(configuration?.signedUrls[0]?.signedUrl).toBe(SIGNED);
     expect(state.logs.some((line) => line.startsWith('res of preprocess\n'))).toBe(true);
     expect(state.logs.join('\n')).not.toContain('secret-signature');
   });
@@ -161,8 +162,8 @@ describe('follow-up suggestions', () => {
       (list) => received.push(list),
       new QueryForGenRecommQueriesData(questions),
     );
-    expect(queryOf(seen(PATH)[0])).toEqual({ query_message: queryMessage });
-    expect(seen(PATH)[0].body).toBe('{}');
+    expect(queryOf(at(seen(PATH), 0))).toEqual({ query_message: queryMessage });
+    expect(seen(PATH)[0]?.body).toBe('{}');
     expect(received).toEqual([['더 알려줘', '3', 'null']]);
     expect(result).toEqual(received[0]);
   });
@@ -194,7 +195,7 @@ describe('the signed URL', () => {
   ])('%s → %s (%s)', async (text, expected) => {
     answers[PATH] = { status: 200, text };
     expect(await provider().getGPTSignedUrl()).toBe(expected);
-    expect(seen(PATH)[0].body).toBe('{"mins":"1440"}');
+    expect(seen(PATH)[0]?.body).toBe('{"mins":"1440"}');
   });
 });
 
@@ -215,8 +216,8 @@ describe('tool requests', () => {
       tool.postGPTfunctionSearchGoogleMedia(request),
     ]);
     for (const path of [MAIN, MEDIA]) {
-      expect(JSON.parse(seen(path)[0].body)).toEqual({ query: '서울 "맛집"', page: 2 });
-      expect(queryOf(seen(path)[0])).toEqual({
+      expect(JSON.parse(at(seen(path), 0).body)).toEqual({ query: '서울 "맛집"', page: 2 });
+      expect(queryOf(at(seen(path), 0))).toEqual({
         function_name: 'search_google',
         gps_x: '37.4837',
         gps_y: '127.0324',
@@ -276,7 +277,7 @@ describe('the end of an exchange', () => {
     await waitFor(() => calls.includes('postProcessed'));
 
     expect(events).toEqual(['done////Message done']);
-    const body = JSON.parse(seen(POST)[0].body) as JsonObject;
+    const body = JSON.parse(at(seen(POST), 0).body) as JsonObject;
     expect(body).toMatchObject({
       answer: '답변 "인용"\n끝',
       query_message: '코스피 검색해줘',

@@ -13,6 +13,7 @@ import * as navigation from '../../src/platform/navigation';
 import { freshAppState, type AppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
 import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
+import { at } from '../support/at';
 
 const message = (id: string, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -164,7 +165,7 @@ describe('reopening a conversation', () => {
     const toNamed = jest.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
     signIn([conversation('c1', [message('m1'), message('m2')])]);
     const controller = profile();
-    const [stored] = controller.contextMessages;
+    const stored = at(controller.contextMessages, 0);
 
     controller.onTapMessage(stored);
     jest.advanceTimersByTime(99);
@@ -174,7 +175,7 @@ describe('reopening a conversation', () => {
       ['/article_gen', { parameters: { id: expect.any(String) }, arguments: { contextMessage: stored } }],
     ]);
 
-    const handed = toNamed.mock.calls[0][1]?.arguments;
+    const handed = toNamed.mock.calls[0]?.[1]?.arguments;
     if (handed === undefined || !('contextMessage' in handed)) throw new Error('no chat arguments');
     const chat = new ArticleGenController(new OAStreamProvider(), handed);
     const rebuilt = chat.initChatItemsWithHistoryData(chat.contextMessage);

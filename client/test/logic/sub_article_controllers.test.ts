@@ -109,7 +109,7 @@ describe('the filter screen', () => {
       `${TITLES}k=20&page=1&filter=top`,
     ]);
     // The posts of the Reddit/X tab carry its source tag, so their share links differ.
-    expect(controller.tabSubArticles[3].get()[0].type).toBe('rd');
+    expect(controller.tabSubArticles[3]?.get()[0]?.type).toBe('rd');
   });
 
   it('starts all four requests before any answer is back', async () => {
@@ -230,7 +230,7 @@ describe('the "SNS NOW" block', () => {
   it('asks a post without a Korean title as an empty question', () => {
     const toNamed = jest.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
     blockController().onTapSubArticle(new SubArticle({ id: 'r2', type: 'rd' }));
-    const thread = (toNamed.mock.calls[0][1] as { arguments: { thread: unknown } }).arguments.thread;
+    const thread = (toNamed.mock.calls[0]?.[1] as { arguments: { thread: unknown } }).arguments.thread;
     expect(thread).toBeInstanceOf(Thread);
     expect(thread).toHaveProperty('question', '');
     toNamed.mockRestore();

@@ -59,7 +59,7 @@ function readyOrigin(child: ChildProcess, timeoutMs: number): Promise<string> {
       if (match) {
         clearTimeout(timer);
         // The server names localhost; the port is what matters, and 127.0.0.1 avoids an IPv6 detour.
-        const url = new URL(match[1]);
+        const url = new URL(match[1] ?? '');
         resolve(`http://127.0.0.1:${url.port}`);
       }
     };

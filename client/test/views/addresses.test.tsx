@@ -14,6 +14,7 @@ import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { startRealServer, type RealServer } from '../support/real_server';
 import { useNodeFetch } from '../support/node_fetch';
+import { at } from '../support/at';
 
 useNodeFetch();
 let server: RealServer;
@@ -25,8 +26,9 @@ beforeAll(async () => {
   const list = (await (await fetch(`${server.baseUrl}info/recent/talvo/articles?k=1&page=1`)).json()) as {
     data: { items: { id: string; main_title: string; entities?: { diffbotUri: string }[] }[] };
   };
-  article = list.data.items[0];
-  const uri = list.data.items[0].entities?.[0]?.diffbotUri ?? '';
+  const first = at(list.data.items, 0);
+  article = first;
+  const uri = first.entities?.[0]?.diffbotUri ?? '';
   const detail = (await (
     await fetch(`${server.baseUrl}info/talvo/knowledge?diffbotUri=${encodeURIComponent(uri)}`)
   ).json()) as { data: { kname: string } };

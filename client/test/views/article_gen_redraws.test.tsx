@@ -15,11 +15,12 @@ import { registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
 import { useNodeFetch } from '../support/node_fetch';
+import { at } from '../support/at';
 
 // Ten paragraphs of mostly plain text, each with a bold run, a reference and a link, as answers are.
 const PARAGRAPH = `${'반도체 수출이 석 달 만에 늘었다 '.repeat(14)}**업계 전망**은 밝다 [](1) [보고서](https://r.test/a).\n\n`;
 const ANSWER = PARAGRAPH.repeat(Math.ceil(3000 / PARAGRAPH.length)).slice(0, 3000);
-const OLD_ANSWERS = ['첫 답은 **짧다**.', '둘째 답 [](1) 이다.\n\n끝.'];
+const OLD_ANSWERS: [string, string] = ['첫 답은 **짧다**.', '둘째 답 [](1) 이다.\n\n끝.'];
 const organic = JSON.stringify({
   f_name: 'sub_google_search',
   result: { organic: [{ id: '1', title: '기사', link: 'https://news.a.kr/1', snippet: '' }] },
@@ -30,7 +31,7 @@ useNodeFetch();
 
 beforeAll(async () => {
   backend = await startLoopback((seen, response) => {
-    const path = seen.url.split('?')[0].replace(/^\/api\//, '');
+    const path = (seen.url.split('?')[0] ?? '').replace(/^\/api\//, '');
     const run = {
       cid: 'c1',
       aid: 'a1',
@@ -133,10 +134,10 @@ it('a 3,000-character answer arriving one delta per tick redraws only its own ex
     await runUntil(() => items().length === 2, 'the stored exchanges');
     await starting;
     act(() => void controller.addStream('셋째 질문'));
-    const running = items()[2];
+    const running = at(items(), 2);
     await runUntil(() => running.answer.length > 0, 'the first delta');
 
-    const [first, second] = items().map((item) => item.itemKey);
+    const [first, second] = [at(items(), 0).itemKey, at(items(), 1).itemKey];
     const before = [commits.get(first), commits.get(second)];
     const passesOfOld = () => passes.mock.calls.filter(([text]) => OLD_ANSWERS.includes(text)).length;
     const oldPassesBefore = passesOfOld();
@@ -145,7 +146,7 @@ it('a 3,000-character answer arriving one delta per tick redraws only its own ex
 
     expect(running.answer).toBe(ANSWER);
     expect(
-      within(screen.getAllByTestId('chat-exchange')[2]).getByTestId('chat-answer-final'),
+      within(at(screen.getAllByTestId('chat-exchange'), 2)).getByTestId('chat-answer-final'),
     ).toBeOnTheScreen();
     // Well over a thousand redraws of the running exchange, none of the two above it.
     expect(commits.get(running.itemKey)).toBeGreaterThan(1000);

@@ -29,6 +29,7 @@ import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
 import { useNodeFetch } from '../support/node_fetch';
+import { at } from '../support/at';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -77,7 +78,7 @@ beforeAll(async () => {
       response.socket?.destroy();
       return;
     }
-    const path = seen.url.split('?')[0];
+    const path = seen.url.split('?')[0] ?? '';
     if (path.endsWith('run/gpt/preprocess/v3')) preprocessed += 1;
     if (path.endsWith('run/gpt/preprocess/v3') && script.refusal !== undefined) {
       answerJson(response, 429, JSON.stringify(script.refusal));
@@ -334,7 +335,7 @@ describe('one exchange', () => {
     await during(200);
     const exchanges = screen.getAllByTestId('chat-exchange');
     expect(exchanges.map((e) => within(e).queryByTestId('chat-answer-final') !== null)).toEqual([true, true]);
-    expect(within(exchanges[1]).getByTestId('sources-strip')).toBeOnTheScreen();
+    expect(within(at(exchanges, 1)).getByTestId('sources-strip')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-suggestion')).toBeNull();
 
     const shownUnder = (mid: string | undefined) => {
@@ -404,18 +405,20 @@ describe('answer controls', () => {
         await sleep(5);
       }
     });
-    let [first, second] = screen.getAllByTestId('chat-exchange');
+    let first = at(screen.getAllByTestId('chat-exchange'), 0);
+    let second = at(screen.getAllByTestId('chat-exchange'), 1);
     expect([controlsOf(first), controlsOf(second)]).toEqual([['chat-copy'], ['chat-stop']]);
 
     fireEvent.press(within(second).getByTestId('chat-stop'));
     await settled(controller)();
-    [first, second] = screen.getAllByTestId('chat-exchange');
+    first = at(screen.getAllByTestId('chat-exchange'), 0);
+    second = at(screen.getAllByTestId('chat-exchange'), 1);
     expect([controlsOf(first), controlsOf(second)]).toEqual([
       ['chat-copy'],
       ['chat-copy', 'chat-ask-again', 'chat-stopped-mark'],
     ]);
     expect(within(second).getByTestId('chat-stopped-mark')).toHaveTextContent(CHAT_TEXTS.stoppedMark);
-    const kept = controller.responseListNotifier.get()[1].answer;
+    const kept = at(controller.responseListNotifier.get(), 1).answer;
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThan(long.length);
     expect(long.startsWith(kept)).toBe(true);
@@ -438,7 +441,7 @@ describe('answer controls', () => {
 
     // The run arrives after the stop: nothing of it is shown.
     await during(1000, () => release());
-    expect(controller.responseListNotifier.get()[0].answer).toBe('');
+    expect(controller.responseListNotifier.get()[0]?.answer).toBe('');
     expect(within(screen.getByTestId('chat-exchange')).queryByTestId('chat-answer-text')).toBeNull();
     expect(controller.isStreaming.get()).toBe(false);
   });
@@ -495,7 +498,7 @@ describe('answer controls', () => {
     expect([after[0] === before[0], after[1] === before[1]]).toEqual([true, false]);
     const exchanges = screen.getAllByTestId('chat-exchange');
     expect(exchanges).toHaveLength(2);
-    expect(within(exchanges[1]).getByTestId('chat-answer-text')).toHaveTextContent('새로 받은 답');
+    expect(within(at(exchanges, 1)).getByTestId('chat-answer-text')).toHaveTextContent('새로 받은 답');
     // Its cache id is not sent again: a fresh answer, not the stored one.
     expect(controller.thread.queryHistoryData.queries).toEqual(['첫 질문', '둘째 질문']);
 
@@ -504,7 +507,7 @@ describe('answer controls', () => {
     await settled(controller)();
     expect(controller.responseListNotifier.get()).toEqual(after);
     expect(
-      within(screen.getAllByTestId('chat-exchange')[1]).getByTestId('chat-answer-text'),
+      within(at(screen.getAllByTestId('chat-exchange'), 1)).getByTestId('chat-answer-text'),
     ).toHaveTextContent('새로 받은 답');
   });
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type PressableStateCallbackType, type ViewStyle } from 'react-native';
 
 import { BaseButton, type BaseButtonProps, type ButtonKey } from '../../src/app/views/base_button';
+import { at } from '../support/at';
 
 type Options = Omit<BaseButtonProps, 'onTap' | 'children'>;
 
@@ -12,8 +13,11 @@ function renderButton(options: Options = {}, onTap = jest.fn()) {
     </BaseButton>,
   );
   // The Pressable itself (not its host view): it holds the ripple and the pressed-state style.
-  const [pressable] = screen.UNSAFE_root.findAll(
-    (node) => node.props.testID === 'button' && typeof node.props.style === 'function',
+  const pressable = at(
+    screen.UNSAFE_root.findAll(
+      (node) => node.props.testID === 'button' && typeof node.props.style === 'function',
+    ),
+    0,
   );
   const styleWhen = (pressed: boolean): ViewStyle => {
     const style = pressable.props.style as (state: PressableStateCallbackType) => ViewStyle;
@@ -88,7 +92,7 @@ describe('BaseButton', () => {
     expect(keys).toHaveLength(3);
     expect(keys[0]).toBe(keys[1]);
     expect(keys[0]).not.toBe(keys[2]);
-    expect(keys[0].current).not.toBeNull();
+    expect(keys[0]?.current).not.toBeNull();
   });
 
   it('attaches no long-press action when none is given', () => {

@@ -34,16 +34,16 @@ type Role = keyof ColorRoles;
 function luminance(color: string): number {
   const rgb = parseColor(color);
   if (!rgb || rgb.a !== 1) throw new Error(`not an opaque colour: ${color}`);
-  const [r, g, b] = [rgb.r, rgb.g, rgb.b].map((value) => {
+  const linear = (value: number) => {
     const c = value / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  return 0.2126 * linear(rgb.r) + 0.7152 * linear(rgb.g) + 0.0722 * linear(rgb.b);
 }
 
 function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 // Every text role against every ground it is drawn on.

@@ -13,6 +13,7 @@ import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 import { freshAppState } from '../support/app_state';
 import { answerJson, refusedPort, startLoopback, type Loopback } from '../support/loopback';
 import { useNodeFetch } from '../support/node_fetch';
+import { at } from '../support/at';
 
 // A spy left by a failing test must not leak into the next one.
 afterEach(() => jest.restoreAllMocks());
@@ -162,7 +163,7 @@ describe('the page body', () => {
     expect(within(section).getByText('연관 기사')).toBeOnTheScreen();
     const cards = within(section).getAllByTestId('article-card');
     expect(cards).toHaveLength(2);
-    await act(async () => fireEvent.press(cards[1]));
+    await act(async () => fireEvent.press(at(cards, 1)));
 
     expect(await screen.findByTestId('article-gen-view')).toBeOnTheScreen();
     expect(toNamed.mock.calls.at(-1)).toEqual([
@@ -210,7 +211,7 @@ describe('the site strip and sheet', () => {
 
     const icons = screen.getAllByTestId('entity-site-icon');
     expect(icons.map((icon) => StyleSheet.flatten(icon.props.style).right)).toEqual([16, 0]);
-    expect(within(icons[0]).getByTestId('image-from-net-bitmap').props.source[0].uri).toBe(
+    expect(within(at(icons, 0)).getByTestId('image-from-net-bitmap').props.source[0].uri).toBe(
       'https://icons.test/faviconV2?client=SOCIAL&type=FAVICON&fallback_opts=TYPE,SIZE,URL&url=https://ko.wikipedia.org/&size=64',
     );
 
@@ -218,7 +219,7 @@ describe('the site strip and sheet', () => {
     const sheet = within(await screen.findByTestId('entity-site-sheet'));
     const buttons = sheet.getAllByTestId('entity-site-button');
     expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(['Wikipedia', 'YouTube']);
-    fireEvent.press(buttons[1]);
+    fireEvent.press(at(buttons, 1));
 
     await act(async () => undefined);
     expect(openURL).toHaveBeenCalledWith('https://youtube.com/@sorae');

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ImageFromNet } from '../../src/app/views/image_from_net';
 import { setLogSink } from '../../src/platform/log';
+import { at } from '../support/at';
 
 let logs: string[] = [];
 beforeEach(() => {
@@ -14,7 +15,7 @@ beforeEach(() => {
 function attempt(): { kind: 'svg' | 'bitmap'; cacheKey: string } {
   const svg = screen.queryByTestId('image-from-net-svg');
   const picture = svg ?? screen.getByTestId('image-from-net-bitmap');
-  const [source] = picture.props.source as { cacheKey: string }[];
+  const source = at(picture.props.source as { cacheKey: string }[], 0);
   return { kind: svg ? 'svg' : 'bitmap', cacheKey: source.cacheKey };
 }
 

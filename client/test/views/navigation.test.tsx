@@ -50,6 +50,7 @@ import { SettingsController } from '../../src/app/modules/settings/settings_cont
 import { SubArticleFilterBinding } from '../../src/app/modules/sub_articles/sub_article_filter_binding';
 import { SubArticleFilterController } from '../../src/app/modules/sub_articles/sub_article_filter_controller';
 import { SubArticleContainerController } from '../../src/app/modules/sub_articles/sub_article_container_controller';
+import { at } from '../support/at';
 
 /** A controller that counts its life: `serial` tells instances apart, `notes` is its state. */
 class Probe {
@@ -89,13 +90,14 @@ function ProfileScreen() {
   return <Text>{`profile-${controller.serial}`}</Text>;
 }
 
+const rootPage: AppPage = {
+  name: '/',
+  page: () => createElement(ProfileScreen),
+  binding: { dependencies: () => [lazy(RootProbe, () => new RootProbe())] },
+  transition: 'default',
+};
 const testPages: readonly AppPage[] = [
-  {
-    name: '/',
-    page: () => createElement(ProfileScreen),
-    binding: { dependencies: () => [lazy(RootProbe, () => new RootProbe())] },
-    transition: 'default',
-  },
+  rootPage,
   { name: '/article_gen', page: () => createElement(ChatScreen), transition: 'native' },
   {
     name: '/settings',
@@ -138,7 +140,8 @@ describe('stacked pages', () => {
     renderApp();
     await push('/article_gen', { arguments: { vid: 'article////1' }, parameters: { id: 'a' } });
     await push('/article_gen', { arguments: { vid: 'title////2' }, parameters: { id: 'b' } });
-    const [lower, upper] = Probe.built.filter((probe) => probe instanceof ChatProbe);
+    const chats = Probe.built.filter((probe) => probe instanceof ChatProbe);
+    const [lower, upper] = [at(chats, 0), at(chats, 1)];
     expect(lower).not.toBe(upper);
     lower.notes.push('first question');
 
@@ -159,8 +162,10 @@ describe('stacked pages', () => {
     expect(first?.closed).toBe(true);
 
     await push('/settings');
-    const second = Probe.built.filter((probe) => probe instanceof SettingsProbe)[1];
-    expect(second).toBeDefined();
+    const second = at(
+      Probe.built.filter((probe) => probe instanceof SettingsProbe),
+      1,
+    );
     expect(second).not.toBe(first);
     expect(screen.getByTestId(`settings-${second.serial}`)).toBeOnTheScreen();
   });
@@ -173,7 +178,7 @@ describe('stacked pages', () => {
     expect(profilesSeen).toEqual([made[0], made[0]]);
 
     await pop();
-    expect(made[0].closed).toBe(false);
+    expect(made[0]?.closed).toBe(false);
     expect(registry.find(ProfileProbe)).toBe(made[0]);
   });
 
@@ -281,7 +286,7 @@ describe('the app route table', () => {
     const filterPage = flat.find((page) => page.fullName === '/sub_articles_filter');
     if (!filterPage) throw new Error('"/sub_articles_filter" is missing from the route table');
     const pages: AppPage[] = [
-      testPages[0],
+      rootPage,
       { ...filterPage, page: () => createElement(Text, null, 'filter'), binding: undefined },
     ];
     render(<AppNavigator pages={pages} initialRoute="/" title="Application" theme={DefaultTheme} />);
@@ -298,7 +303,7 @@ describe('the app route table', () => {
     if (!entityPage) throw new Error('"/entity" is missing from the route table');
     render(
       <AppNavigator
-        pages={[testPages[0], entityPage]}
+        pages={[rootPage, entityPage]}
         initialRoute="/"
         title="Application"
         theme={DefaultTheme}
@@ -316,7 +321,7 @@ describe('the app route table', () => {
     expect(seen.map((controller) => controller.diffbotUri)).toEqual(['http://diffbot.com/entity/A', '']);
     await pop();
     expect(registry.isPrepared(EntityProvider)).toBe(true);
-    expect(seen[0].diffbotUri).toBe('http://diffbot.com/entity/A');
+    expect(seen[0]?.diffbotUri).toBe('http://diffbot.com/entity/A');
   });
 
   it('keeps arguments out of the web address; query parameters and the route path stay', () => {

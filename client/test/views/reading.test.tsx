@@ -25,6 +25,7 @@ import * as navigation from '../../src/platform/navigation';
 import { registry } from '../../src/platform/registry';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
 import { OAStreamProvider } from '../../src/app/data/providers/oa_stream_provider';
+import { at } from '../support/at';
 
 beforeEach(() => {
   setConfig({ faviconService: 'https://icons.test', shareHost: 'https://talvo.test/share' });
@@ -64,7 +65,7 @@ describe('reference sheet', () => {
     fireEvent(screen.getByTestId('reference-sheet'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } },
     });
-    const flashed = () => screen.getAllByTestId('reference-row')[6].props.accessibilityState.selected;
+    const flashed = () => at(screen.getAllByTestId('reference-row'), 6).props.accessibilityState.selected;
 
     act(() => jest.advanceTimersByTime(399));
     expect(spy).not.toHaveBeenCalled();
@@ -105,7 +106,7 @@ describe('reference sheet', () => {
     );
     const chips = screen.getAllByTestId('reference-chip');
     expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(['출처 1', '출처 2']);
-    fireEvent.press(chips[1]);
+    fireEvent.press(at(chips, 1));
     const rows = screen.getAllByTestId('reference-row');
     expect(rows).toHaveLength(2);
     fireEvent.press(screen.getByText('나 출처'));
@@ -228,7 +229,7 @@ describe('answer text', () => {
   it('draws the answer as one selectable block', () => {
     render(<LinkifyTextWidget text={'**요약**\n\n본문.'} style={STYLE} />);
     expect(screen.getByTestId('linkify-text').props.selectable).toBe(true);
-    expect(screen.getAllByTestId('paragraph-gap')[0].props.style).toEqual(
+    expect(screen.getAllByTestId('paragraph-gap')[0]?.props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ height: 28 })]),
     );
   });

@@ -10,6 +10,7 @@ import { divider, type DividerOptions } from '../../src/app/views/divider';
 import { FadeInContainer } from '../../src/app/views/fade_in_container';
 import { SeeAllView } from '../../src/app/views/see_all_view';
 import * as navigation from '../../src/platform/navigation';
+import { at } from '../support/at';
 
 /** Space a view takes in its column: its height plus the margins above and below. */
 function verticalSpace(style: ViewStyle): { above: number; total: number } {
@@ -57,7 +58,7 @@ describe('FadeInContainer', () => {
     );
     act(() => jest.advanceTimersByTime(0));
     expect(timing).toHaveBeenCalledTimes(1);
-    const [, config] = timing.mock.calls[0];
+    const [, config] = at(timing.mock.calls, 0);
     expect(config).toMatchObject({ toValue: 1, duration: 500 });
     expect(config.easing?.(0.3)).toBeCloseTo(0.3);
     screen.unmount();

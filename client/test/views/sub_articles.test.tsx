@@ -23,6 +23,7 @@ import { lazy, registry } from '../../src/platform/registry';
 import { freshAppState } from '../support/app_state';
 import { answerJson, startLoopback, type Loopback } from '../support/loopback';
 import { useNodeFetch } from '../support/node_fetch';
+import { at } from '../support/at';
 
 // A spy left by a failing test must not leak into the next one.
 afterEach(() => jest.restoreAllMocks());
@@ -237,11 +238,11 @@ describe('over the navigator', () => {
     expect(screen.getByTestId('sub-articles-tab-reddit')).toBeSelected();
     const snsPage = within(screen.getByTestId('sub-articles-page-reddit'));
     const rows = await snsPage.findAllByTestId('sub-article-item');
-    await act(async () => fireEvent.press(rows[1]));
+    await act(async () => fireEvent.press(at(rows, 1)));
 
     expect(await screen.findByTestId('article-gen-view')).toBeOnTheScreen();
     expect(toNamed.mock.calls.map(([route]) => route)).toEqual(['/sub_articles_filter', '/article_gen']);
-    expect(toNamed.mock.calls[1][1]).toEqual({
+    expect(toNamed.mock.calls[1]?.[1]).toEqual({
       parameters: { id: expect.any(String) },
       arguments: {
         thread: expect.objectContaining({ question: 'SNS 게시물 2' }),

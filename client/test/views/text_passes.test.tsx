@@ -107,8 +107,8 @@ describe('entity pass across paragraphs of 10 and 20 units', () => {
       onTapEntity: (e) => tapped.push(e),
     });
     expect(a.offsets?.map((o) => o.offsetBegin)).toEqual([0, 14]);
-    const highlight = firstPieces[0];
-    if (highlight.kind !== 'text') throw new Error('not a run');
+    const highlight = firstPieces?.[0];
+    if (highlight?.kind !== 'text') throw new Error('not a run');
     highlight.onTap?.();
     expect(tapped.at(-1)?.eid).toBe(1);
   });
@@ -172,7 +172,7 @@ describe('references pass', () => {
     const out = processReferences([run], [new OrganicResult('r1', 't', 'https://a.kr')], BOLD);
     expect(show(out)).toEqual(['~앞~', '(1)', '~*뒤*~']);
     const last = out[2];
-    if (last.kind !== 'text') throw new Error('not a run');
+    if (last?.kind !== 'text') throw new Error('not a run');
     last.onTap?.();
     expect(tapped.at(-1)?.eid).toBe(7);
   });
@@ -273,7 +273,7 @@ describe('answer text passes', () => {
 
   it('tapping a link opens its address', () => {
     const [link] = linkifyPieces('[보기](https://a.kr/x)', answer, undefined, links);
-    if (link.kind !== 'text') throw new Error('not a run');
+    if (link?.kind !== 'text') throw new Error('not a run');
     link.onTap?.();
     expect(opened).toEqual(['https://a.kr/x']);
   });

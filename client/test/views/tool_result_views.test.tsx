@@ -11,6 +11,7 @@ import {
 } from '../../src/app/views/gallery_thumbnail_view';
 import { setConfig } from '../../src/platform/config';
 import { closeAllBottomSheets, SheetHost } from '../../src/platform/sheets';
+import { at } from '../support/at';
 
 beforeEach(() => setConfig({ faviconService: 'https://icons.test', portalDomain: 'naver.com' }));
 afterEach(() => act(() => closeAllBottomSheets()));
@@ -18,7 +19,7 @@ afterEach(() => act(() => closeAllBottomSheets()));
 // The React Native preset already mocks Linking, and spying on a mock returns it with its old calls.
 const openURL = () => jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 const style = (testID: string, index = 0) =>
-  StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
+  StyleSheet.flatten(at(screen.getAllByTestId(testID), index).props.style);
 const iconFor = (host: string) =>
   `https://icons.test/faviconV2?client=SOCIAL&type=FAVICON&fallback_opts=TYPE,SIZE,URL&url=https://${host}/&size=64`;
 
@@ -49,7 +50,7 @@ describe('sources strip', () => {
     const rows = screen.getAllByTestId('source-row');
     expect(rows).toHaveLength(5);
     expect(screen.getByText('넷째')).toBeTruthy();
-    fireEvent.press(rows[3]);
+    fireEvent.press(at(rows, 3));
     expect(open).toHaveBeenCalledWith('https://sports.naver.com/y');
   });
 
@@ -111,7 +112,7 @@ describe('gallery', () => {
         <SheetHost />
       </>,
     );
-    fireEvent.press(screen.getAllByTestId('gallery-tile')[2]);
+    fireEvent.press(at(screen.getAllByTestId('gallery-tile'), 2));
     const sheetItems = screen.getAllByTestId('picture-sheet-item');
     expect(sheetItems).toHaveLength(5);
     // The two columns list their items one after the other; find an item by its picture.
@@ -119,7 +120,7 @@ describe('gallery', () => {
       within(
         sheetItems.find(
           (entry) =>
-            within(entry).getByTestId('image-from-net-bitmap').props.source[0].uri === items[k].imageUrl,
+            within(entry).getByTestId('image-from-net-bitmap').props.source[0].uri === items[k]?.imageUrl,
         )!,
       );
     expect(screen.getAllByTestId('picture-sheet-title')).toHaveLength(4);

@@ -123,7 +123,7 @@ describe('emoji in texts', () => {
     render(<Text>{withEmojiPictures('🔥 Hot 🏆', 20)}</Text>);
     const pictures = screen.getAllByTestId('emoji-picture');
     expect(pictures.map((picture) => picture.props.accessibilityLabel)).toEqual(['🔥', '🏆']);
-    expect(StyleSheet.flatten(pictures[0].props.style)).toMatchObject({ width: 23, height: 23 });
+    expect(StyleSheet.flatten(pictures[0]?.props.style)).toMatchObject({ width: 23, height: 23 });
     expect(withEmojiPictures('글만', 14)).toBe('글만');
   });
 });

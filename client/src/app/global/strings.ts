@@ -35,19 +35,19 @@ function parseStamp(text: string): number {
   const match = ISO_DATE_TIME.exec(text);
   if (match === null) throw new Error(`not a date-time: ${text}`);
   const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone] = match;
-  const fields = [Number(month), Number(day), Number(hour), Number(minute), Number(second)];
-  const limits = [
-    [1, 12],
-    [1, 31],
-    [0, 23],
-    [0, 59],
-    [0, 59],
-  ];
-  if (fields.some((value, index) => value < limits[index][0] || value > limits[index][1])) {
+  const [mo, d, h, mi, s] = [Number(month), Number(day), Number(hour), Number(minute), Number(second)];
+  const ranges = [
+    [mo, 1, 12],
+    [d, 1, 31],
+    [h, 0, 23],
+    [mi, 0, 59],
+    [s, 0, 59],
+  ] as const;
+  if (ranges.some(([value, min, max]) => value < min || value > max)) {
     throw new Error(`not a date-time: ${text}`);
   }
   const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  const wallClock = wallClockMs(Number(year), fields[0], fields[1], fields[2], fields[3], fields[4], ms);
+  const wallClock = wallClockMs(Number(year), mo, d, h, mi, s, ms);
   if (zone === undefined) return checkedInstant(localToInstant(wallClock), text);
   if (zone === 'Z' || zone === 'z') return checkedInstant(wallClock, text);
   const sign = zone.startsWith('-') ? -1 : 1;
@@ -92,7 +92,7 @@ export function formatTimestamp(stamp: string): string {
 /** The favicon picture address for a page address; any input gives an address. */
 export function getSiteIconURL(url: string): string {
   const { faviconService, portalDomain } = config();
-  let host = url.split('https://').join('').split('http://').join('').split('/')[0];
+  let host = url.split('https://').join('').split('http://').join('').split('/')[0] ?? '';
   // Every sub-host of the portal shares the portal's one icon.
   if (portalDomain !== '' && host.includes(portalDomain)) host = portalDomain;
   return (

@@ -178,14 +178,14 @@ export function parseColor(color: string): Rgba | undefined {
   if (text.toLowerCase() === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
   const hex = HEX.exec(text);
   if (hex) {
-    let digits = hex[1];
+    let digits = hex[1] ?? '';
     if (digits.length <= 4) digits = [...digits].map((d) => d + d).join('');
     const value = (i: number) => parseInt(digits.slice(i * 2, i * 2 + 2), 16);
     return { r: value(0), g: value(1), b: value(2), a: digits.length === 8 ? value(3) / 255 : 1 };
   }
   const rgb = RGB.exec(text);
   if (rgb) {
-    const [r, g, b] = [rgb[1], rgb[2], rgb[3]].map(Number);
+    const [r, g, b] = [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
     const a = rgb[4] === undefined ? 1 : Number(rgb[4]);
     if ([r, g, b].some((c) => c > 255) || a > 1) return undefined;
     return { r, g, b, a };

@@ -80,7 +80,7 @@ export function _container(horizontalMargin: number, children: ReactNode): React
  * Heights not yet measured count as one column width, so a fresh sheet starts out alternating.
  */
 export function staggeredColumns(heights: readonly (number | undefined)[], estimate: number): (0 | 1)[] {
-  const sums = [0, 0];
+  const sums: [number, number] = [0, 0];
   return heights.map((height) => {
     const column: 0 | 1 = sums[1] < sums[0] ? 1 : 0;
     sums[column] += (height ?? estimate) + ITEM_GAP;
@@ -157,8 +157,10 @@ export function GalleryThumbnailView({
 }: GalleryThumbnailViewProps): ReactElement | null {
   if (items.length === 0) return null;
   const open = () => _googleImagePopup(items, fit);
-  const tile = (index: number, corners: BorderRadiusCorners) =>
-    touchableImageView(items[index], corners, fit, open);
+  const tile = (index: number, corners: BorderRadiusCorners) => {
+    const item = items[index];
+    return item === undefined ? null : touchableImageView(item, corners, fit, open);
+  };
   const cell = (flex: number, child: ReactNode) => <View style={{ flex }}>{child}</View>;
   const gap = (vertical: boolean) => <View style={vertical ? { height: 1 } : { width: 1 }} />;
 

@@ -88,7 +88,7 @@ function styledInto<S>(s: string, styles: AnswerStyles<S>, emit: Sink<S>): void 
     if (match.index > pos) emptyLinesInto(s.slice(pos, match.index), styles, emit);
     if (match[1] !== undefined) emit(textRun(match[1], styles.bold));
     else if (match[2] !== undefined) emit(textRun(match[2], styles.heading2));
-    else emit(textRun(match[3], styles.heading3));
+    else emit(textRun(match[3] ?? '', styles.heading3));
     pos = match.index + match[0].length;
   }
   if (pos < s.length) emptyLinesInto(s.slice(pos), styles, emit);
@@ -149,7 +149,7 @@ function inlineInto<S>(text: string, styles: AnswerStyles<S>, links: LinkOpener,
   const link = new RegExp(LINK.source, 'g');
   for (let match = link.exec(text); match !== null; match = link.exec(text)) {
     if (match.index > pos) codeSpansInto(text.slice(pos, match.index), styles, emit);
-    const [, label, address] = match;
+    const [, label = '', address = ''] = match;
     emit(
       links.canOpen(address)
         ? textRun(label, styles.link, () => links.open(address))
@@ -172,7 +172,7 @@ function codeSpansInto<S>(text: string, styles: AnswerStyles<S>, emit: Sink<S>):
   const span = new RegExp(CODE_SPAN.source, 'g');
   for (let match = span.exec(text); match !== null; match = span.exec(text)) {
     if (match.index > pos) styledInto(text.slice(pos, match.index), styles, emit);
-    emit(textRun(match[1], styles.code));
+    emit(textRun(match[1] ?? '', styles.code));
     pos = match.index + match[0].length;
   }
   if (pos < text.length) styledInto(text.slice(pos), styles, emit);
@@ -220,11 +220,12 @@ function blockAt(lines: string[], i: number): { block: Block; next: number } | u
   const bullet = BULLET_ITEM.exec(line);
   // "**굵게**" at a line's start is bold, not a list.
   if (bullet && !line.trimStart().startsWith('**'))
-    return { block: { kind: 'bullet', text: bullet[1] }, next: i + 1 };
+    return { block: { kind: 'bullet', text: bullet[1] ?? '' }, next: i + 1 };
   const numbered = NUMBERED_ITEM.exec(line);
-  if (numbered) return { block: { kind: 'numbered', n: numbered[1], text: numbered[2] }, next: i + 1 };
+  if (numbered)
+    return { block: { kind: 'numbered', n: numbered[1] ?? '', text: numbered[2] ?? '' }, next: i + 1 };
   const quote = QUOTE_LINE.exec(line);
-  if (quote) return { block: { kind: 'quote', text: quote[1] }, next: i + 1 };
+  if (quote) return { block: { kind: 'quote', text: quote[1] ?? '' }, next: i + 1 };
   return undefined;
 }
 

@@ -16,15 +16,18 @@ export interface StaggeredGridProps<T> {
   testID?: string;
 }
 
-/** Item indexes per column, each item to the shorter column (the left one on a tie). */
-export function placeInColumns(heights: readonly (number | undefined)[]): [number[], number[]] {
-  const columns: [number[], number[]] = [[], []];
-  const totals = [0, 0];
-  heights.forEach((height, index) => {
+/** Entries per column, each entry to the shorter column (the left one on a tie). */
+export function placeInColumns<E>(
+  entries: readonly E[],
+  heightOf: (entry: E) => number | undefined,
+): [E[], E[]] {
+  const columns: [E[], E[]] = [[], []];
+  const totals: [number, number] = [0, 0];
+  for (const entry of entries) {
     const column = totals[1] < totals[0] ? 1 : 0;
-    columns[column].push(index);
-    totals[column] += height ?? 1;
-  });
+    columns[column].push(entry);
+    totals[column] += heightOf(entry) ?? 1;
+  }
   return columns;
 }
 
@@ -37,8 +40,8 @@ export function StaggeredGrid<T>({
   testID,
 }: StaggeredGridProps<T>): ReactElement {
   const [heights, setHeights] = useState<Readonly<Record<string, number>>>({});
-  const keys = items.map(keyOf);
-  const columns = placeInColumns(keys.map((key) => heights[key]));
+  const entries = items.map((item, index) => ({ item, index, key: keyOf(item, index) }));
+  const columns = placeInColumns(entries, ({ key }) => heights[key]);
 
   const measure = (key: string) => (event: LayoutChangeEvent) => {
     const height = event.nativeEvent.layout.height;
@@ -49,13 +52,13 @@ export function StaggeredGrid<T>({
     <View testID={testID} style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
       {columns.map((column, side) => (
         <View key={side} style={{ flex: 1, marginLeft: side === 1 ? crossAxisSpacing : 0 }}>
-          {column.map((index, position) => (
+          {column.map(({ item, index, key }, position) => (
             <View
-              key={keys[index]}
-              onLayout={measure(keys[index])}
+              key={key}
+              onLayout={measure(key)}
               style={{ marginTop: position === 0 ? 0 : mainAxisSpacing }}
             >
-              {renderItem(items[index], index)}
+              {renderItem(item, index)}
             </View>
           ))}
         </View>

@@ -7,6 +7,7 @@ import { describe, log } from '../../../platform/log';
 import { useSafeAreaInsets } from '../../../platform/navigation_insets';
 import { usePut, registry } from '../../../platform/registry';
 import type { GptContextMessageData } from '../../data/models/gpt/gpt_context_message_data';
+import type { Message } from '../../data/models/gpt/message';
 import { BaseButton } from '../../views/base_button';
 import { lightColors, palette, useColors } from '../../views/colors';
 import { DText } from '../../views/d_text';
@@ -143,9 +144,9 @@ const HistoryList = observer(function HistoryList({
 });
 
 /** A stored time that cannot be read leaves the row without its age instead of breaking the drawer. */
-function ageOf(conversation: GptContextMessageData): string | undefined {
+function ageOf(first: Message): string | undefined {
   try {
-    return formattedTimestamp(conversation.messages[0]);
+    return formattedTimestamp(first);
   } catch (error) {
     log(`## formattedTimestamp error: ${describe(error)}`);
     return undefined;
@@ -159,11 +160,13 @@ function GptMessageListItemView({
 }: {
   conversation: GptContextMessageData;
   onTap: () => void;
-}): ReactElement {
-  const first = conversation.messages[0];
-  const thumbnails = conversation.images.slice(0, THUMBNAILS);
-  const age = ageOf(conversation);
+}): ReactElement | null {
   const c = useColors();
+  // The controller lists only conversations with at least one message.
+  const first = conversation.messages[0];
+  if (first === undefined) return null;
+  const thumbnails = conversation.images.slice(0, THUMBNAILS);
+  const age = ageOf(first);
   return (
     <BaseButton testID={`profile-conversation-${conversation.id}`} padding={{ vertical: 10 }} onTap={onTap}>
       <DText style={QUERY_STYLE} maxLines={2} overflow="ellipsis" data={first.query} />

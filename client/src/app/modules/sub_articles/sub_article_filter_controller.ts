@@ -33,9 +33,10 @@ export class TabController {
 /** The community screen: one list per tab, each loaded once when the screen opens. */
 export class SubArticleFilterController {
   readonly tabs = SubArticleFilterPageTabItemModel.tabs;
-  readonly tabSubArticles: readonly SubArticleList[] = this.tabs.map(() =>
-    observable.box<readonly SubArticle[]>([], { deep: false }),
-  );
+  /** Each tab with its own list, so the two cannot fall out of step. */
+  readonly tabPages: readonly { tab: SubArticleFilterPageTabItemModel; list: SubArticleList }[] =
+    this.tabs.map((tab) => ({ tab, list: observable.box<readonly SubArticle[]>([], { deep: false }) }));
+  readonly tabSubArticles: readonly SubArticleList[] = this.tabPages.map((page) => page.list);
   tabController?: TabController;
   constructor(
     readonly subArticlesProvider: SubArticlesProvider,
@@ -57,9 +58,7 @@ export class SubArticleFilterController {
 
   /** All tabs at once; none waits for another. */
   async initSubArticles(): Promise<void> {
-    await Promise.all(
-      this.tabs.map((tab, index) => this.getSubArticles(tab.type, this.tabSubArticles[index])),
-    );
+    await Promise.all(this.tabPages.map(({ tab, list }) => this.getSubArticles(tab.type, list)));
   }
 
   async getSubArticles(type: string, list: SubArticleList): Promise<void> {

@@ -178,11 +178,11 @@ export function SubArticleFilterView(): ReactElement {
         onMomentumScrollEnd={onPagerScroll}
         scrollEventThrottle={16}
       >
-        {controller.tabs.map((tab, index) => (
+        {controller.tabPages.map(({ tab, list }) => (
           <TabPage
             key={tab.type}
             tab={tab}
-            list={controller.tabSubArticles[index]}
+            list={list}
             width={width}
             onTap={(item) => controller.onTapSubArticle(item)}
           />

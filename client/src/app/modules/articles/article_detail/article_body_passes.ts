@@ -80,7 +80,7 @@ export function boldPassOfText<S extends PassStyle<S>>(input: string, boldStyle:
   let pos = 0;
   for (const match of input.matchAll(BOLD_PAIR)) {
     if (match.index > pos) out.push(textRun<S>(input.slice(pos, match.index)));
-    out.push(textRun(match[1], boldStyle));
+    out.push(textRun(match[1] ?? '', boldStyle));
     pos = match.index + match[0].length;
   }
   if (pos < input.length) out.push(textRun<S>(input.slice(pos)));
@@ -97,7 +97,6 @@ export function boldPassOfRuns<S extends PassStyle<S>>(
   boldStyle: S,
 ): TextRun<S>[] {
   const out: TextRun<S>[] = [];
-  const last = runs.length - 1;
   runs.forEach((run, i) => {
     const { text, style, onTap } = run;
     if (text === '') {
@@ -107,13 +106,12 @@ export function boldPassOfRuns<S extends PassStyle<S>>(
     let pos = 0;
     for (const match of text.matchAll(BOLD_PAIR)) {
       if (match.index > pos) out.push(textRun(text.slice(pos, match.index), style, onTap));
-      out.push(textRun(match[1], boldOf(style, boldStyle), onTap));
+      out.push(textRun(match[1] ?? '', boldOf(style, boldStyle), onTap));
       pos = match.index + match[0].length;
     }
     if (pos >= text.length) return;
     const pieces = text.slice(pos).split('*');
-    const outerBold =
-      (i > 0 && runs[i - 1].text.endsWith('*')) || (i < last && runs[i + 1].text.startsWith('*'));
+    const outerBold = runs[i - 1]?.text.endsWith('*') === true || runs[i + 1]?.text.startsWith('*') === true;
     let state = false;
     pieces.forEach((piece, j) => {
       if (piece === '') return;
@@ -179,7 +177,7 @@ export class ReferencePass<S extends PassStyle<S>> {
       found = true;
       if (pos < match.index) this.boldMerged(text.slice(pos, match.index), piece);
       this.n += 1;
-      const id = match[1];
+      const id = match[1] ?? '';
       const entry = this.byId.get(id);
       this.emit(
         entry === undefined
@@ -378,7 +376,7 @@ export function articleBodyPieces<S extends PassStyle<S>>(
   const starts = paragraphStarts(article);
   const byId = referencesById(article);
   return paragraphs.map((paragraph, k) => {
-    const runs = _applyEntityHighlights(paragraph.contents ?? '', candidates, starts[k], {
+    const runs = _applyEntityHighlights(paragraph.contents ?? '', candidates, starts[k] ?? 0, {
       ...options,
       offsets: article.offsets,
     });

@@ -155,7 +155,7 @@ export function ArticleDetailParagraphView({
         >
           <DText data={paragraph.subTitle ?? ''} style={subtitleStyle} />
           <View style={{ height: 3 }} />
-          <InlinePiecesText pieces={bodies[k]} style={bodyStyle} testID="article-paragraph-text" />
+          <InlinePiecesText pieces={bodies[k] ?? []} style={bodyStyle} testID="article-paragraph-text" />
         </View>
       ))}
     </View>
