@@ -1,19 +1,76 @@
 import { Platform } from 'react-native';
 
-// Expo inlines EXPO_PUBLIC_* at build time, so every variable is read by its literal name.
-const env = {
-  backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
-  apiPath: process.env.EXPO_PUBLIC_API_PATH,
-  shareHost: process.env.EXPO_PUBLIC_SHARE_HOST,
-  faviconService: process.env.EXPO_PUBLIC_FAVICON_SERVICE,
-  portalDomain: process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
-  termsUrl: process.env.EXPO_PUBLIC_TERMS_URL,
-  privacyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL,
-  noticeUrl: process.env.EXPO_PUBLIC_NOTICE_URL,
-  supportUrl: process.env.EXPO_PUBLIC_SUPPORT_URL,
-  firebaseConfig: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
-  googleClientIds: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_IDS,
+/** Turns the text of one setting into its value; a text it cannot take throws, saying what it expects. */
+export type SettingDecoder<T> = (text: string) => T;
+
+/** Any text, as written. */
+export const textSetting: SettingDecoder<string> = (text) => text;
+
+// Checked by pattern rather than with URL, whose React Native stand-in accepts nearly anything.
+const ABSOLUTE_HTTP_URL = /^https?:\/\/[^\s/?#]+([/?#]\S*)?$/i;
+
+/** An absolute http(s) address, as written. */
+export const urlSetting: SettingDecoder<string> = (text) => {
+  if (!ABSOLUTE_HTTP_URL.test(text)) {
+    throw new Error('expected an absolute http(s) address such as https://talvo.example');
+  }
+  return text;
 };
+
+/**
+ * One setting's value, or undefined when it is unset or blank so that its default applies. A value
+ * that does not decode stops the start with the setting's name: a wrong address should not pass
+ * for the default.
+ */
+export function readSetting<T>(
+  name: string,
+  raw: string | undefined,
+  decode: SettingDecoder<T>,
+): T | undefined {
+  const text = raw?.trim() ?? '';
+  if (text === '') return undefined;
+  try {
+    return decode(text);
+  } catch (error) {
+    throw new Error(
+      `${name}=${JSON.stringify(text)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+// Expo inlines EXPO_PUBLIC_* at build time, so every variable is read by its literal name.
+function readEnv() {
+  return {
+    backendUrl: readSetting('EXPO_PUBLIC_BACKEND_URL', process.env.EXPO_PUBLIC_BACKEND_URL, urlSetting),
+    apiPath: readSetting('EXPO_PUBLIC_API_PATH', process.env.EXPO_PUBLIC_API_PATH, textSetting),
+    shareHost: readSetting('EXPO_PUBLIC_SHARE_HOST', process.env.EXPO_PUBLIC_SHARE_HOST, urlSetting),
+    faviconService: readSetting(
+      'EXPO_PUBLIC_FAVICON_SERVICE',
+      process.env.EXPO_PUBLIC_FAVICON_SERVICE,
+      urlSetting,
+    ),
+    portalDomain: readSetting(
+      'EXPO_PUBLIC_PORTAL_DOMAIN',
+      process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
+      textSetting,
+    ),
+    termsUrl: readSetting('EXPO_PUBLIC_TERMS_URL', process.env.EXPO_PUBLIC_TERMS_URL, urlSetting),
+    privacyUrl: readSetting('EXPO_PUBLIC_PRIVACY_URL', process.env.EXPO_PUBLIC_PRIVACY_URL, urlSetting),
+    noticeUrl: readSetting('EXPO_PUBLIC_NOTICE_URL', process.env.EXPO_PUBLIC_NOTICE_URL, urlSetting),
+    supportUrl: readSetting('EXPO_PUBLIC_SUPPORT_URL', process.env.EXPO_PUBLIC_SUPPORT_URL, urlSetting),
+    // JSON texts, read where they are used so their errors name what is wrong inside them.
+    firebaseConfig: readSetting(
+      'EXPO_PUBLIC_FIREBASE_CONFIG',
+      process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
+      textSetting,
+    ),
+    googleClientIds: readSetting(
+      'EXPO_PUBLIC_GOOGLE_CLIENT_IDS',
+      process.env.EXPO_PUBLIC_GOOGLE_CLIENT_IDS,
+      textSetting,
+    ),
+  };
+}
 
 const DEFAULT_BACKEND_URL = 'http://localhost:8080';
 
@@ -22,8 +79,8 @@ function trimSlash(url: string): string {
 }
 
 /** The origin the app was served from on the web; the reference backend serves both. */
-function backendOrigin(): string {
-  if (env.backendUrl) return trimSlash(env.backendUrl);
+function backendOrigin(backendUrl: string | undefined): string {
+  if (backendUrl !== undefined) return trimSlash(backendUrl);
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
@@ -48,7 +105,8 @@ export interface AppConfig {
 }
 
 export function loadConfig(): AppConfig {
-  const origin = backendOrigin();
+  const env = readEnv();
+  const origin = backendOrigin(env.backendUrl);
   const apiPath = env.apiPath ?? '/api/';
   return {
     backendBaseUrl: `${origin}/${apiPath.replace(/^\/+/, '').replace(/\/*$/, '/')}`,
