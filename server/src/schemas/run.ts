@@ -143,7 +143,8 @@ export const postprocessSchema = {
       mid: text(100),
       cur_model: optionalText(100),
       is_cached: optionalText(10),
-      answer: text(MAX_ANSWER_LENGTH),
+      // Empty only for an answer stopped before any of its text came (checked by the route).
+      answer: optionalText(MAX_ANSWER_LENGTH),
       is_first: optionalText(10),
       is_first_thread: { type: 'boolean' },
       query_message: optionalText(MAX_QUESTION_LENGTH + 100),

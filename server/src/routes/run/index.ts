@@ -375,6 +375,14 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       }
       if (message.conversation_id !== body.cid)
         return badRequest(reply, 'cid', 'cid is not the conversation of mid');
+      // Stopped while the app ran its tools: no stream is open whose end would free the slot.
+      const stoppedInTools = await conversations.transaction(async (trx) => {
+        const slot = await fastify.repositories.pendingAnswers.dropToolRound(message.id, user.id, trx);
+        if (slot !== undefined && slot !== '') await fastify.repositories.sharedState.releaseSlot(slot, trx);
+        return slot !== undefined;
+      });
+      if (body.answer === '' && !stoppedInTools)
+        return badRequest(reply, 'answer', 'answer must not be empty');
       const exchange = {
         answer: body.answer,
         toolIn: body.tool_in ?? '',

@@ -101,6 +101,21 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
       return Number(result.numUpdatedRows) > 0;
     },
 
+    /**
+     * Removes the user's pending answer for `messageId` while it waits for its tool round's second
+     * request, giving back the slot it holds; undefined when there is none in that stage.
+     */
+    async dropToolRound(messageId: string, userId: string, ex: Executor = db): Promise<string | undefined> {
+      const row = await ex
+        .deleteFrom('pending_answers')
+        .where('message_id', '=', messageId)
+        .where('user_id', '=', userId)
+        .where('stage', '=', 'tool_round')
+        .returning('slot_id')
+        .executeTakeFirst();
+      return row?.slot_id;
+    },
+
     /** Used up: its answer has been streamed (or cut). */
     async remove(messageId: string, ex: Executor = db): Promise<void> {
       await ex.deleteFrom('pending_answers').where('message_id', '=', messageId).execute();
