@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GPTPostprocessData } from '../../client/src/app/data/models/gpt/gpt_postprocess_data.js';
 import { OAStreamCreateChatCompletionBody } from '../../client/src/app/data/providers/stream/completion_request.js';
 import { OAStreamToolOut } from '../../client/src/app/data/models/gpt/oa_stream_tool_out.js';
-import { complete, preprocess, signedUrl, type Completion } from './answer_client.js';
+import { complete, openStream, preprocess, signedUrl, type Completion } from './answer_client.js';
 import { FIXTURE_SEED } from './content_fixture.js';
 import { call, memberToken, startApp, tempDir, type Running } from './helpers.js';
 
-// One answer at a time: an answer the reader stops while the app runs its tools must give its
-// slot back when the app posts what it has, not when the slot's lease runs out.
+// One answer at a time: an answer the reader stops must give its slot back by the time the app's
+// post of what it has returns, also while the app runs its tools (no stream is open then).
 
 const SEARCH = '알파모터스 소식'; // answered with a tool call first
 
-describe('an answer stopped during its tool round', () => {
+describe('a stopped answer', () => {
   const dir = tempDir('answer-stop');
   let server: Running;
   let owner: { id: string; token: string };
@@ -22,7 +22,7 @@ describe('an answer stopped during its tool round', () => {
     server = await startApp({
       dataDir: dir.path,
       seedDir: FIXTURE_SEED,
-      answerPaceMs: 0,
+      answerPaceMs: 15, // a text answer is still streaming when the stop comes
       maxConcurrentAnswers: 1,
     });
     owner = await memberToken(server.app);
@@ -54,10 +54,10 @@ describe('an answer stopped during its tool round', () => {
     return { run, body, first };
   }
 
-  /** What the app posts for an answer stopped before any of its text came. */
-  function stopped(run: Awaited<ReturnType<typeof toolRound>>['run'], answer = '') {
+  /** What the app posts for an answer stopped with `answer` arrived (none while the tools ran). */
+  function stopped(run: Awaited<ReturnType<typeof toolRound>>['run'], answer = '', question = SEARCH) {
     const p = run.runParameters;
-    return new GPTPostprocessData(p, answer, false, p.isFirst, SEARCH, undefined).toJson();
+    return new GPTPostprocessData(p, answer, false, p.isFirst, question, undefined).toJson();
   }
 
   function postprocess(token: string, body: unknown) {
@@ -108,5 +108,22 @@ describe('an answer stopped during its tool round', () => {
     expect((await postprocess(owner.token, stopped(round.run, second.text))).json).toMatchObject({
       data: { status: 'finished', changed: true },
     });
+  });
+
+  it('cuts a text answer still streaming when its owner posts the stop: the slot is free once the post returns', async () => {
+    const question = '안녕, 멈출 질문';
+    const { run } = await preprocess(server.origin, owner.token, question);
+    if (!run) throw new Error('not admitted');
+    // The stream stays open: the backend has not seen it closed when the post comes.
+    const open = openStream(url, { messages: [{ role: 'user', content: question }] });
+    await open.first;
+    expect((await postprocess(owner.token, stopped(run, '안녕', question))).json).toMatchObject({
+      data: { status: 'finished', changed: true },
+    });
+    expect(await server.app.answerSlots.running()).toBe(0);
+    expect((await preprocess(server.origin, owner.token, '안녕, 그다음 질문')).answer.status).toBe(200);
+    open.drop();
+    const kept = await server.app.repositories.conversations.findMessage(run.runParameters.mid);
+    expect(kept?.answer).toBe('안녕');
   });
 });

@@ -11,6 +11,7 @@ import {
   type PostedRequest,
 } from '../../answer/model_request.js';
 import { planAnswer, requestTexts } from '../../answer/offline_engine.js';
+import type { LiveAnswers } from '../../answer/live_answers.js';
 import type { Retrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, withServerSystemMessage } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
@@ -34,6 +35,7 @@ export interface CompletionOptions {
   retrieval: Retrieval;
   modelServer?: ModelServer;
   ownTool: (base: string, name: string, args: Record<string, unknown>) => Promise<OwnToolResult>;
+  liveAnswers: LiveAnswers;
 }
 
 const ROUTE = '/run/gpt/completions/:uid';
@@ -65,7 +67,7 @@ function toolCallText(call: StoredToolCall): string {
 // The app posts this request as text/plain with no other header, so a body of any content type is taken.
 const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   fastify,
-  { secret, retrieval, modelServer, ownTool },
+  { secret, retrieval, modelServer, ownTool, liveAnswers },
 ) => {
   fastify.removeAllContentTypeParsers();
   // Gathered as bytes and counted against the cap as they arrive; decoded and read later, one
@@ -271,6 +273,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       'x-accel-buffering': 'no',
     });
     let settled = false;
+    const unlist = liveAnswers.add(pending.message_id, () => gone.abort(new Error('the reader stopped it')));
     try {
       for await (const piece of frames) {
         if (gone.signal.aborted) break;
@@ -298,6 +301,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
           request.log.warn({ err: error }, 'clearing a pending answer failed');
         });
       }
+      unlist();
       if (!res.writableEnded) res.end();
     }
   }

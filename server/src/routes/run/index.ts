@@ -27,6 +27,7 @@ import {
   type ToolBody,
   type ToolQuery,
 } from '../../schemas/run.js';
+import { LiveAnswers } from '../../answer/live_answers.js';
 import completionRoutes, { completionPath, type OwnToolResult } from './completions.js';
 import { busy, limitReached } from './refusals.js';
 
@@ -91,7 +92,8 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     return fastify.repositories.content.servesQuestion(key);
   }
 
-  await fastify.register(completionRoutes, { secret, retrieval, modelServer, ownTool });
+  const liveAnswers = new LiveAnswers();
+  await fastify.register(completionRoutes, { secret, retrieval, modelServer, ownTool, liveAnswers });
 
   /** A question the day's quota or the busy limit turned away; thrown to roll its admission back. */
   class Refused extends Error {
@@ -375,13 +377,15 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       }
       if (message.conversation_id !== body.cid)
         return badRequest(reply, 'cid', 'cid is not the conversation of mid');
+      // A stop: a stream of the answer still running here is cut, so its slot is free on return.
+      const cut = message.status === 'pending' && (await liveAnswers.cut(message.id));
       // Stopped while the app ran its tools: no stream is open whose end would free the slot.
       const stoppedInTools = await conversations.transaction(async (trx) => {
         const slot = await fastify.repositories.pendingAnswers.dropToolRound(message.id, user.id, trx);
         if (slot !== undefined && slot !== '') await fastify.repositories.sharedState.releaseSlot(slot, trx);
         return slot !== undefined;
       });
-      if (body.answer === '' && !stoppedInTools)
+      if (body.answer === '' && !stoppedInTools && !cut)
         return badRequest(reply, 'answer', 'answer must not be empty');
       const exchange = {
         answer: body.answer,

@@ -266,10 +266,15 @@ async function* produce(
   } finally {
     watch.stop();
     owner.abort();
-    if (reader.stopped && !finishing && answer !== '' && !run.isCached) {
+    // Stopped while the tools ran, the answer has no open stream whose end frees its slot on the
+    // backend: this post does (and cuts a stream the backend has not seen closed yet). Awaited,
+    // so that the next question comes after it.
+    if (reader.stopped && !finishing && (answer !== '' || call.id !== '') && !run.isCached) {
       log('## the answer was stopped: keeping the part that arrived');
       const data = new GPTPostprocessData(run, answer, false, run.isFirst, question, mainResult);
-      void host.postGPTPostprocess?.(data, onPostProcessed);
+      await host.postGPTPostprocess?.(data, onPostProcessed).catch((error: unknown) => {
+        log(`## keeping the stopped answer failed: ${describe(error)}`);
+      });
     }
   }
 }

@@ -477,7 +477,8 @@ export class ArticleGenController {
 
   /**
    * Stops the running answer: what has arrived is shown at once and kept (the stream records it),
-   * the request is aborted so the backend frees its answer slot, and the next question is accepted.
+   * the request is aborted so the backend frees its answer slot, and the next question is accepted
+   * once that has reached it.
    */
   onTapStop(item: ChatItem): void {
     const exchange = [...this.exchanges].find((running) => running.item === item);
@@ -491,8 +492,16 @@ export class ArticleGenController {
     while (exchange.queue.length > 0) this.drainStep(exchange);
     if (complete) return;
     const events = exchange.events;
-    if (events !== undefined) void (isStoppable(events) ? events.stop() : events.return?.());
-    exchange.ended = true;
+    const ending = events === undefined ? undefined : isStoppable(events) ? events.stop() : events.return?.();
+    // Settled once the stop has reached the backend (it frees the answer's slot), so that the
+    // next question finds it free.
+    if (ending === undefined) exchange.ended = true;
+    else
+      void ending
+        .catch((error: unknown) => log(`[ERROR] stopping the answer failed ${describe(error)}`))
+        .finally(() => {
+          exchange.ended = true;
+        });
   }
 
   /** The answer as plain text with its sources, on the clipboard; a bar says how it went. */
