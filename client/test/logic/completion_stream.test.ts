@@ -393,6 +393,18 @@ describe('a tool call', () => {
     expect(onClosed).not.toHaveBeenCalled();
     expect(state.logs).toContain('enter to streaming wrong break condition');
   });
+
+  it('a stop while the tools run is posted with no answer yet, and the stop ends once it is answered', async () => {
+    scripts = [{ pieces: [utf8(toolCallBody)] }, { pieces: [utf8(text('늦은 답') + DONE_LINE)] }];
+    answerTools({ data: { function_response: '검색 요약', tool_out: mainOut } }, { data: {} });
+    const iterator = start().events[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toBe(`function_start////${announcement}\n\n`);
+    expect(isStoppable(iterator)).toBe(true);
+    if (isStoppable(iterator)) await iterator.stop();
+    const posted = seenAt('/api/run/gpt/postprocess/v3');
+    expect(posted.map((request) => (JSON.parse(request.body) as { answer: string }).answer)).toEqual(['']);
+    expect(seenAt('/complete')).toHaveLength(1);
+  });
 });
 
 describe('a consumer that stops', () => {
