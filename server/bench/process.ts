@@ -23,18 +23,16 @@ const MEMORY_AFTER = 10_000;
 const TIME_LIMIT_MS = 60_000;
 // Linux reports process times in these.
 const CLOCK_TICKS = 100;
-// What Node's fetch asks for.
+// What the app's fetch asks for, so both servers send the same encoded bytes.
 const ACCEPT_ENCODING = 'gzip, deflate, br';
+// The load generator's threads: enough that the client is never what bounds a server.
+const LOAD_THREADS = 4;
 
 interface Child {
   process: ChildProcess;
   origin: string;
   startedToFirst200Ms: number;
   stop(): Promise<void>;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 function table(header: string[], rows: string[][]): void {
@@ -118,32 +116,47 @@ interface Load {
   failed: number;
 }
 
-async function warm(url: string): Promise<void> {
-  await pool(WARM_UP, async () => {
-    await (await fetch(url)).arrayBuffer();
+/**
+ * Loads `url` from bench/load.mjs in its own process (raw keep-alive HTTP over worker threads,
+ * bodies not decompressed), so neither server waits on the client.
+ */
+function load(url: string, requests: number): Promise<LoadRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['bench/load.mjs', url, String(requests), String(CONNECTIONS), String(LOAD_THREADS), ACCEPT_ENCODING],
+      { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`the load generator exited with ${code}`));
+      resolve(JSON.parse(out) as LoadRun);
+    });
   });
 }
 
+interface LoadRun {
+  done: number;
+  seconds: number;
+  p99: number;
+  failed: number;
+}
+
+async function warm(url: string): Promise<void> {
+  await load(url, WARM_UP);
+}
+
 async function measure(child: Child, url: string, requests = REQUESTS): Promise<Load> {
-  const latencies: number[] = [];
-  let failed = 0;
   const before = stat(child.process).cpuMs;
-  const started = performance.now();
-  const done = await pool(requests, async () => {
-    const t0 = performance.now();
-    const answer = await fetch(url);
-    await answer.arrayBuffer();
-    latencies.push(performance.now() - t0);
-    if (answer.status !== 200) failed++;
-  });
-  const seconds = (performance.now() - started) / 1000;
+  const run = await load(url, requests);
   const cpuMs = stat(child.process).cpuMs - before;
-  latencies.sort((a, b) => a - b);
   return {
-    rps: done / seconds,
-    p99: percentile(latencies, 99),
-    cpuUsPerRequest: (cpuMs * 1000) / done,
-    failed,
+    rps: run.done / run.seconds,
+    p99: run.p99,
+    cpuUsPerRequest: (cpuMs * 1000) / run.done,
+    failed: run.failed + (requests - run.done),
   };
 }
 
