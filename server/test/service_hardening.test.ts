@@ -4,7 +4,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrustProxy } from '../src/config.js';
 import { DATABASE_FILE } from '../src/plugins/external/database.js';
@@ -204,6 +204,29 @@ describe('one server', () => {
       expect(body.length).toBeLessThan(plain.length / 10);
     }
   });
+
+  it.each([
+    ['PUT', 'gzip', 400, 'vid', 'read after gunzip', gzipSync('{"vid": "a\\ud800b", "vtype": "entity"}')],
+    ['PUT', 'bogus', 415, undefined, 'a coding we do not take', Buffer.from('{}')],
+    ['GET', 'bogus', 200, undefined, 'a GET body is never read', undefined],
+  ] satisfies [string, string, number, string | undefined, string, Buffer | undefined][])(
+    '%s with Content-Encoding %s answers %i %s (%s)',
+    async (method, coding, status, field, _why, body) => {
+      const path = method === 'GET' ? '/api/info/recent/talvo/articles?k=2' : '/api/info/view';
+      const answer = await fetch(`${server.origin}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-encoding': coding,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(body ? { body } : {}),
+      });
+      expect(answer.status).toBe(status);
+      const json = (await answer.json()) as { field?: string };
+      if (field !== undefined) expect(json.field).toBe(field);
+    },
+  );
 
   it('/api/health/ready is 200 while the database answers', async () => {
     const answer = await call(server.origin, 'GET', '/api/health/ready');

@@ -29,6 +29,8 @@ function entryPageHashes(webDir: string): string[] {
 const COMPRESSIBLE =
   /^text\/(?!event-stream)|\/(?:javascript|json|xml|svg\+xml|wasm)(?:;|$)|\+(?:json|xml)(?:;|$)/;
 
+const BODYLESS = new Set(['GET', 'HEAD']);
+
 /**
  * The headers `middleware` sets. None of ours depends on the request, so they are worked out once
  * at start-up rather than rebuilt (policy text and all) for every request.
@@ -92,6 +94,14 @@ export default fp(
     fastify.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();
+    });
+    // Fastify never reads a GET or HEAD body, so the request decompressor has nothing to do there
+    // and would only cost each read a hook. Set before the compressor sees the route.
+    fastify.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (route.decompress === undefined && methods.every((m) => BODYLESS.has(m))) {
+        route.decompress = false;
+      }
     });
     await fastify.register(fastifyCompress, {
       global: true,
