@@ -4,7 +4,7 @@
 //   each server's CPU time per request;
 // - what the request log costs: the feed with LOG_LEVEL=info against the same at warn.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
@@ -21,8 +21,6 @@ const ROUND_REQUESTS = 3000;
 const STARTS = 3;
 const MEMORY_AFTER = 10_000;
 const TIME_LIMIT_MS = 60_000;
-// Linux reports process times in these.
-const CLOCK_TICKS = 100;
 // What the app's fetch asks for, so both servers send the same encoded bytes.
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 // The load generator's threads: enough that the client is never what bounds a server.
@@ -87,12 +85,20 @@ async function launch(script: string, env: Record<string, string>, logFile?: str
   };
 }
 
+/** CPU time of all of the process's threads, and its resident memory. */
 function stat(child: ChildProcess): { cpuMs: number; rssMiB: number } {
-  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  // utime and stime, fields 14 and 15 counted from 1 with the name taken off.
-  const ticks = Number(fields[11]) + Number(fields[12]);
+  // Each thread's schedstat starts with its run time in nanoseconds: finer than the clock ticks
+  // of /proc/<pid>/stat, which round a round's few hundred milliseconds by several per cent.
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${child.pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${child.pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // A thread that ended between the listing and the read.
+    }
+  }
   const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
-  return { cpuMs: (ticks * 1000) / CLOCK_TICKS, rssMiB: Number(rss) / 1024 };
+  return { cpuMs: ns / 1e6, rssMiB: Number(rss) / 1024 };
 }
 
 async function pool(total: number, job: () => Promise<void>): Promise<number> {
