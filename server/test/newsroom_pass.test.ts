@@ -18,21 +18,12 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from './newsroom/feed_fixtures.js';
+import type { WrittenReference as Reference } from '../src/newsroom/extractive_writer.js';
 import { call, startApp, tempDir, type Running } from './helpers.js';
 
 // One pass over the loopback feeds into a real server with the sample corpus, then the written
 // articles read back through the API the app uses.
 
-interface Reference {
-  id: string;
-  title: string;
-  url: string;
-  src: string;
-  summary: string;
-  date: string;
-  image: string | null;
-  quote: string;
-}
 interface ArticleJson {
   id: string;
   main_title: string;

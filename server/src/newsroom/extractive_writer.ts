@@ -1,3 +1,4 @@
+import type { Reference } from '../answer/retrieval.js';
 import type { ReportRow } from '../db/newsroom_schema.js';
 import { kstDate } from './kst_date.js';
 import type { Story } from './stories.js';
@@ -6,13 +7,8 @@ import { bigrams, cosine, inverseFrequencies, weighted, type Vector } from './ve
 // The offline writer: the story told with its reports' own most central sentences, each keeping
 // the number of the report it came from.
 
-export interface WrittenReference {
-  id: string;
-  title: string;
-  url: string;
-  src: string;
-  summary: string;
-  date: string;
+/** A reference as articles store it: the answer engine's fields, its picture and its passage. */
+export interface WrittenReference extends Reference {
   image: string | null;
   /** The passage of the report the article's sentences rest on. */
   quote: string;

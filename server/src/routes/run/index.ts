@@ -380,11 +380,10 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       // A stop: a stream of the answer still running here is cut, so its slot is free on return.
       const cut = message.status === 'pending' && (await liveAnswers.cut(message.id));
       // Stopped while the app ran its tools: no stream is open whose end would free the slot.
-      const stoppedInTools = await conversations.transaction(async (trx) => {
-        const slot = await fastify.repositories.pendingAnswers.dropToolRound(message.id, user.id, trx);
-        if (slot !== undefined && slot !== '') await fastify.repositories.sharedState.releaseSlot(slot, trx);
-        return slot !== undefined;
-      });
+      // One statement on the usual road; a slot left by a crash in between runs out with its lease.
+      const toolRoundSlot = await fastify.repositories.pendingAnswers.dropToolRound(message.id, user.id);
+      const stoppedInTools = toolRoundSlot !== undefined;
+      if (toolRoundSlot) await fastify.repositories.sharedState.releaseSlot(toolRoundSlot);
       if (body.answer === '' && !stoppedInTools && !cut)
         return badRequest(reply, 'answer', 'answer must not be empty');
       const exchange = {
