@@ -77,47 +77,88 @@ export async function recordRoads(origin: string, user: RoadUser, questions: str
   return recordings;
 }
 
-/** `total` roads, `atOnce` at a time, spread over the origins and the users. */
+/**
+ * `total` roads, `atOnce` at a time, spread over the origins and the users. The clock starts once
+ * every worker has loaded its code, so a worker's start-up never counts against the server.
+ */
 export async function runRoads(
   origins: string[],
   users: RoadUser[],
   questions: string[],
   total: number,
   atOnce: number,
-): Promise<RoadResult> {
-  const started = performance.now();
+): Promise<RoadRun> {
   const perWorker = Math.ceil(atOnce / LOAD_WORKERS);
-  const shares = await Promise.all(
-    Array.from({ length: LOAD_WORKERS }, (_, w) => {
-      const load: RoadLoad = {
-        origins,
-        users,
-        questions,
-        total: Math.ceil(total / LOAD_WORKERS),
-        connections: perWorker,
-        firstUser: w * perWorker,
-      };
-      const worker = new Worker(WORKER_ENTRY, { eval: true, workerData: load });
-      return new Promise<RoadShare>((resolve, reject) => {
-        worker.once('message', (share: RoadShare) => {
-          resolve(share);
-          void worker.terminate();
-        });
+  const workers = Array.from({ length: LOAD_WORKERS }, (_, w) => {
+    const load: RoadLoad = {
+      origins,
+      users,
+      questions,
+      total: Math.ceil(total / LOAD_WORKERS),
+      connections: perWorker,
+      firstUser: w * perWorker,
+    };
+    return new Worker(WORKER_ENTRY, { eval: true, workerData: load });
+  });
+  const ready = workers.map(
+    (worker) =>
+      new Promise<void>((resolve, reject) => {
+        worker.once('message', () => resolve());
         worker.once('error', reject);
-      });
-    }),
+      }),
+  );
+  await Promise.all(ready);
+  const started = performance.now();
+  const shares = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<RoadShare>((resolve, reject) => {
+          worker.once('message', (share: RoadShare) => {
+            resolve(share);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+          worker.postMessage('go');
+        }),
+    ),
   );
   const seconds = (performance.now() - started) / 1000;
-  const figures: RoadFigures[] = shares.flatMap((s) => s.figures);
+  const firstError = shares.find((s) => s.firstError)?.firstError;
+  return summary(
+    shares.flatMap((s) => s.figures),
+    seconds,
+    shares.reduce((n, s) => n + s.failed, 0),
+    firstError,
+  );
+}
+
+export interface RoadRun extends RoadResult {
+  figures: RoadFigures[];
+  seconds: number;
+}
+
+function summary(figures: RoadFigures[], seconds: number, failed: number, firstError?: string): RoadRun {
   const firstBytes = figures.map((f) => f.firstByteMs).sort((a, b) => a - b);
   const roads = figures.map((f) => f.roadMs).sort((a, b) => a - b);
-  const firstError = shares.find((s) => s.firstError)?.firstError;
   return {
+    figures,
+    seconds,
     perSecond: figures.length / seconds,
     firstByteP50: percentile(firstBytes, 50),
     firstByteP99: percentile(firstBytes, 99),
     roadP99: percentile(roads, 99),
-    failed: shares.reduce((n, s) => n + s.failed, 0),
+    failed,
     ...(firstError ? { firstError } : {}),
   };
+}
+
+/** Several runs of one load taken as one: their answers over their summed time. */
+export function combinedRuns(runs: RoadRun[]): RoadRun {
+  const firstError = runs.find((r) => r.firstError)?.firstError;
+  return summary(
+    runs.flatMap((r) => r.figures),
+    runs.reduce((t, r) => t + r.seconds, 0),
+    runs.reduce((n, r) => n + r.failed, 0),
+    firstError,
+  );
 }

@@ -3,21 +3,23 @@
 // floor measured in the same run: a bare Fastify process answering each request of the road with
 // the bytes the real server sent for it, its streams written frame by frame as the server writes
 // them at pace 0. Both are their own processes; the server runs compiled, as `npm start` runs it.
+// ANSWER_BENCH_NODE_OPTIONS passes flags to both server processes, e.g. "--cpu-prof".
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, recordRoads, roadUsers, runRoads } from './answer_road.js';
+import { buildServer, combinedRuns, recordRoads, roadUsers, runRoads } from './answer_road.js';
 import type { RoadUser } from './road_worker.js';
 import { startInstance, stopInstance, type Instance } from './multi_instance.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = [
-  { atOnce: 50, answers: 600 },
+  { atOnce: 50, answers: 900 },
   { atOnce: 200, answers: 1200 },
 ];
 // Unmeasured roads first on each side, so that neither pays for its first compilation.
 const WARM_UP = 200;
+const ROUNDS = 3;
 
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',
@@ -70,16 +72,31 @@ function cpuMs(instance: Instance): number {
 async function measured(instance: Instance, users: RoadUser[], answers: number, atOnce: number) {
   const before = cpuMs(instance);
   const result = await runRoads([instance.origin], users, QUESTIONS, answers, atOnce);
-  return { ...result, cpuMsPerAnswer: (cpuMs(instance) - before) / answers };
+  return { ...result, cpuMs: cpuMs(instance) - before };
 }
 
 type Measured = Awaited<ReturnType<typeof measured>>;
 
-function cells(label: string, r: Measured, floor?: Measured): string[] {
+/** The rounds of one side taken together. */
+function together(rounds: Measured[]) {
+  const run = combinedRuns(rounds);
+  const cpu = rounds.reduce((t, r) => t + r.cpuMs, 0);
+  return { ...run, cpuMsPerAnswer: cpu / Math.max(1, run.figures.length) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function cells(label: string, r: ReturnType<typeof together>, ratios?: number[]): string[] {
+  const ratio = ratios
+    ? `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`
+    : '1.00';
   return [
     label,
     r.perSecond.toFixed(0),
-    floor ? (r.perSecond / floor.perSecond).toFixed(2) : '1.00',
+    ratio,
     r.cpuMsPerAnswer.toFixed(2),
     r.firstByteP50.toFixed(1),
     r.firstByteP99.toFixed(1),
@@ -93,7 +110,13 @@ export async function runAnswerBenchmarks(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'talvo-bench-answers-'));
   const running: Instance[] = [];
   try {
-    const server = await startInstance('', join(work, 'data'), { TRUST_PROXY: '1' }, { compiled: true });
+    const nodeFlags = (process.env.ANSWER_BENCH_NODE_OPTIONS ?? '').split(' ').filter((f) => f !== '');
+    const server = await startInstance(
+      '',
+      join(work, 'data'),
+      { TRUST_PROXY: '1' },
+      { compiled: true, nodeFlags },
+    );
     running.push(server);
     const atMost = Math.max(...LOADS.map((l) => l.atOnce));
     const users = await roadUsers(server.origin, atMost);
@@ -105,7 +128,7 @@ export async function runAnswerBenchmarks(): Promise<void> {
       '',
       join(work, 'bare'),
       { BARE_ROADS: roadsFile },
-      { script: 'bench/bare_answer_server.mjs' },
+      { script: 'bench/bare_answer_server.mjs', nodeFlags },
     );
     running.push(bare);
 
@@ -114,11 +137,22 @@ export async function runAnswerBenchmarks(): Promise<void> {
     const rows: string[][] = [];
     const errors: string[] = [];
     for (const { atOnce, answers } of LOADS) {
-      const floor = await measured(bare, users, answers, atOnce);
-      const ours = await measured(server, users, answers, atOnce);
+      // Rounds taken in turn, each side first in every other one, so that a machine that speeds
+      // up or slows down during the run weighs on both alike; the ratio is the rounds' median.
+      const floorRounds: Measured[] = [];
+      const ourRounds: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const perRound = Math.ceil(answers / ROUNDS);
+        if (round % 2 === 0) floorRounds.push(await measured(bare, users, perRound, atOnce));
+        ourRounds.push(await measured(server, users, perRound, atOnce));
+        if (round % 2 === 1) floorRounds.push(await measured(bare, users, perRound, atOnce));
+      }
+      const ratios = ourRounds.map((r, i) => r.perSecond / (floorRounds[i]?.perSecond ?? Infinity));
+      const floor = together(floorRounds);
+      const ours = together(ourRounds);
       rows.push(
         cells(`bare floor, ${atOnce} at once`, floor),
-        cells(`offline answers, ${atOnce} at once`, ours, floor),
+        cells(`offline answers, ${atOnce} at once`, ours, ratios),
       );
       for (const r of [floor, ours]) if (r.firstError) errors.push(r.firstError);
     }
@@ -129,7 +163,7 @@ export async function runAnswerBenchmarks(): Promise<void> {
       [
         'road',
         'answers/s',
-        'ratio to floor',
+        'ratio to floor (rounds)',
         'CPU ms/answer',
         'ttfb p50 ms',
         'ttfb p99 ms',

@@ -59,3 +59,5 @@ app.post('/api/run/gpt/completions/:uid', (request, reply) => {
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`Talvo is running at http://localhost:${app.server.address().port}`);
+// A clean exit, so that flags such as --cpu-prof get to write what they gathered.
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -132,10 +132,11 @@ export function startInstance(
   databaseUrl: string,
   dataDir: string,
   env: Record<string, string> = {},
-  { compiled = false, script = '' } = {},
+  { compiled = false, script = '', nodeFlags = [] as string[] } = {},
 ): Promise<Instance> {
   // Compiled: dist/ as `npm start` runs it (see buildServer); else the sources under tsx.
-  const args = script !== '' ? [script] : compiled ? ['dist/server.js'] : [tsx, 'src/server.ts'];
+  const entry = script !== '' ? [script] : compiled ? ['dist/server.js'] : [tsx, 'src/server.ts'];
+  const args = [...nodeFlags, ...entry];
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {

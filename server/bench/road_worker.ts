@@ -249,5 +249,7 @@ async function runShare(load: RoadLoad): Promise<RoadShare> {
 
 if (!isMainThread && parentPort) {
   const port = parentPort;
-  void runShare(workerData as RoadLoad).then((share) => port.postMessage(share));
+  // Loaded: the load starts when the main thread says so, with every worker ready.
+  port.once('message', () => void runShare(workerData as RoadLoad).then((share) => port.postMessage(share)));
+  port.postMessage('ready');
 }
