@@ -1,5 +1,6 @@
+import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
-import { planFrames } from '../src/answer/completion_frames.js';
+import { answerFrames, writeFrames } from '../src/answer/completion_frames.js';
 import type { Plan } from '../src/answer/offline_engine.js';
 import { StreamedText } from '../src/answer/streamed_answers.js';
 
@@ -8,7 +9,7 @@ const plans: [string, Plan][] = [
   ['a tool call', { kind: 'tool_call', name: 'get_weather', arguments: '{"location":"서울 강남구"}' }],
 ];
 
-it.each(plans)('notes %s of its own as reading its frames back would', async (_name, plan) => {
+it.each(plans)('notes %s of its own as reading its frames back would', (_name, plan) => {
   const read = new StreamedText();
   const noted = new StreamedText();
   const callId = 'call_fixed';
@@ -18,7 +19,7 @@ it.each(plans)('notes %s of its own as reading its frames back would', async (_n
       : { toolCall: { id: callId, name: plan.name, arguments: plan.arguments } },
   );
   let frames = 0;
-  for await (const frame of planFrames(plan, 'offline', 0, new AbortController().signal, callId)) {
+  for (const frame of answerFrames(plan, 'offline', callId)) {
     read.add(frame);
     noted.add(frame);
     frames++;
@@ -26,4 +27,48 @@ it.each(plans)('notes %s of its own as reading its frames back would', async (_n
     if (frames === 1) expect(noted.sawDone).toBe(false);
   }
   expect([noted.text, noted.sawDone, { ...noted.toolCall }]).toEqual([read.text, true, { ...read.toolCall }]);
+});
+
+/** A real writable that takes one chunk at a time, each only when `release` is called. */
+function slowSink() {
+  const written: string[] = [];
+  const waiting: (() => void)[] = [];
+  const sink = new Writable({
+    highWaterMark: 1,
+    decodeStrings: false,
+    write(chunk: string, _encoding, done) {
+      written.push(chunk);
+      waiting.push(done);
+    },
+  });
+  return { sink, written, release: () => waiting.shift()?.() };
+}
+
+it('writes paced frames in order, waiting for a full sink to drain', async () => {
+  const { sink, written, release } = slowSink();
+  const frames = ['a', 'b', 'c', 'd'];
+  const done = writeFrames(sink, frames, 0, new AbortController().signal);
+  // Each write fills the sink: the next frame waits for its drain, not for a turn alone.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(written).toEqual(['a']);
+  while (written.length < frames.length) {
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  release();
+  expect([await done, written]).toEqual([true, frames]);
+});
+
+it('stops writing once its signal aborts, also while it waits for a drain', async () => {
+  for (const pace of [0, 5]) {
+    const { sink, written, release } = slowSink();
+    const stop = new AbortController();
+    const done = writeFrames(sink, ['a', 'b', 'c'], pace, stop.signal);
+    stop.abort();
+    release();
+    expect(await done).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(written).toEqual(['a']);
+    expect(sink.listenerCount('drain')).toBe(0);
+  }
 });

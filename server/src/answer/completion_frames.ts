@@ -46,35 +46,12 @@ function chunk(id: string, model: string, created: number, delta: unknown, finis
   };
 }
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.reject(signal.reason);
-  // Without a pause, still one frame per turn of the event loop, so an answer never holds it.
-  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal.reason);
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
 export function newCallId(): string {
   return `call_${randomBytes(12).toString('base64url')}`;
 }
 
-/** The frames of a planned answer, paced; stops quietly when `signal` aborts. */
-export async function* planFrames(
-  plan: Plan,
-  model: string,
-  paceMs: number,
-  signal: AbortSignal,
-  callId = newCallId(),
-): AsyncGenerator<string> {
+/** The frames of a planned answer, the end marker last. */
+export function answerFrames(plan: Plan, model: string, callId = newCallId()): string[] {
   const id = `chatcmpl-${randomBytes(12).toString('base64url')}`;
   const created = Math.floor(Date.now() / 1000);
   const frames: string[] = [];
@@ -112,12 +89,53 @@ export async function* planFrames(
     frames.push(frame(chunk(id, model, created, {}, 'tool_calls')));
   }
   frames.push(DONE_FRAME);
-  try {
-    for (const [i, f] of frames.entries()) {
-      if (i > 0) await sleep(paceMs, signal);
-      yield f;
+  return frames;
+}
+
+/** Where paced frames go: a response, or anything written to the same way. */
+export interface FrameSink {
+  write(chunk: string): boolean;
+  once(event: 'drain', listener: () => void): unknown;
+  removeListener(event: 'drain', listener: () => void): unknown;
+}
+
+/**
+ * Writes `frames` `paceMs` apart, and without a pause still one per turn of the event loop, so an
+ * answer never holds it; waits for the sink to drain when it asks to. Resolves true once the last
+ * frame is written, false as soon as `signal` aborts. Plain callbacks rather than a promise per
+ * frame: at pace 0 the frames of many answers go out back to back.
+ */
+export function writeFrames(
+  sink: FrameSink,
+  frames: readonly string[],
+  paceMs: number,
+  signal: AbortSignal,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(false);
+    let at = 0;
+    let immediate: NodeJS.Immediate | undefined;
+    let timeout: NodeJS.Timeout | undefined;
+    const stop = () => {
+      clearImmediate(immediate);
+      clearTimeout(timeout);
+      sink.removeListener('drain', later);
+      resolve(false);
+    };
+    function later() {
+      if (paceMs <= 0) immediate = setImmediate(next);
+      else timeout = setTimeout(next, paceMs);
     }
-  } catch (error) {
-    if (!signal.aborted) throw error;
-  }
+    function next() {
+      if (signal.aborted) return;
+      const free = sink.write(frames[at++] ?? '');
+      if (at >= frames.length) {
+        signal.removeEventListener('abort', stop);
+        resolve(true);
+      } else if (free) later();
+      else sink.once('drain', later);
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    next();
+  });
 }

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../app.js';
 import { publicBase } from '../../media/picture_urls.js';
-import { newCallId, planFrames } from '../../answer/completion_frames.js';
+import { answerFrames, DONE_FRAME, newCallId, writeFrames } from '../../answer/completion_frames.js';
 import { forwardCompletion, UNAVAILABLE_TEXT, type ModelServer } from '../../answer/forward_client.js';
 import {
   MAX_COMPLETION_BYTES,
@@ -247,7 +247,8 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       offerTools: !turn.tool,
     });
     const streamed = new StreamedText();
-    async function* offline(): AsyncGenerator<string> {
+    /** The server's own answer, all its frames known before the first goes out. */
+    async function offline(): Promise<void> {
       const { question, context } = requestTexts(body);
       const index = await retrieval.index(question, context);
       const plan = planAnswer(body, index);
@@ -257,12 +258,19 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
           ? { text: plan.text }
           : { toolCall: { id: callId, name: plan.name, arguments: plan.arguments } },
       );
-      yield* planFrames(plan, OFFLINE_MODEL, pace, gone.signal, callId);
+      const frames = answerFrames(plan, OFFLINE_MODEL, callId);
+      if (await writeFrames(res, frames, pace, gone.signal)) streamed.add(DONE_FRAME);
     }
-    // The model reads the server's system message, never one a request brought along.
-    const frames = modelServer
-      ? forwardCompletion(modelServer, withServerSystemMessage(body, Date.now()), gone.signal, request.log)
-      : offline();
+    /** The model's frames, each written as soon as it arrives. */
+    async function forwarded(server: ModelServer): Promise<void> {
+      // The model reads the server's system message, never one a request brought along.
+      const toModel = withServerSystemMessage(body, Date.now());
+      for await (const piece of forwardCompletion(server, toModel, gone.signal, request.log)) {
+        if (gone.signal.aborted) break;
+        streamed.add(piece);
+        if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
+      }
+    }
 
     // Written by hand, so that each frame goes out as soon as it is made and a client that goes
     // away stops the producer at once.
@@ -275,11 +283,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     let settled = false;
     const unlist = liveAnswers.add(pending.message_id, () => gone.abort(new Error('the reader stopped it')));
     try {
-      for await (const piece of frames) {
-        if (gone.signal.aborted) break;
-        streamed.add(piece);
-        if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
-      }
+      await (modelServer ? forwarded(modelServer) : offline());
       const text = streamed.text;
       if (large) await turns.next();
       if (!gone.signal.aborted) {
