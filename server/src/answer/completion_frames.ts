@@ -114,9 +114,12 @@ export function writeFrames(
   return new Promise((resolve) => {
     if (signal.aborted) return resolve(false);
     let at = 0;
+    // Set by the abort listener, which runs the moment the signal aborts: cheaper than its getter.
+    let stopped = false;
     let immediate: NodeJS.Immediate | undefined;
     let timeout: NodeJS.Timeout | undefined;
     const stop = () => {
+      stopped = true;
       clearImmediate(immediate);
       clearTimeout(timeout);
       sink.removeListener('drain', later);
@@ -127,7 +130,7 @@ export function writeFrames(
       else timeout = setTimeout(next, paceMs);
     }
     function next() {
-      if (signal.aborted) return;
+      if (stopped) return;
       const free = sink.write(frames[at++] ?? '');
       if (at >= frames.length) {
         signal.removeEventListener('abort', stop);
