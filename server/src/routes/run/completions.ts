@@ -108,13 +108,13 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   const model = modelServer?.model ?? OFFLINE_MODEL;
 
   /** Takes the pending answer this request continues: the admitted question, or its tool round. */
-  function claim(user: UserRow, turn: CompletionTurn): Promise<PendingAnswerRow | undefined> {
+  function claim(userId: string, turn: CompletionTurn): Promise<PendingAnswerRow | undefined> {
     const call = turn.tool;
     const toolCall = call
       ? toolCallText({ id: call.id, name: call.name, arguments: call.argumentsText })
       : '';
     return pendingAnswers.claim(
-      user.id,
+      userId,
       turn.question,
       call ? 'tool_round' : 'admitted',
       toolCall,
@@ -198,25 +198,32 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         const message = verdict === 'expired' ? 'the signed URL has expired' : 'the signed URL is not valid';
         return reply.code(403).send({ status: 403, message });
       }
-      const user = await fastify.repositories.users.findById(request.params.uid);
-      if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
+      const userId = request.params.uid;
+      // A pending answer is removed with its user, so a claim taken proves the user is there: the
+      // user is looked up only for a request that is refused, where an unknown one comes first.
+      const refuse = async (send: (user: UserRow) => unknown) => {
+        const user = await fastify.repositories.users.findById(userId);
+        if (!user) return reply.code(403).send({ status: 403, message: 'the signed URL is not valid' });
+        return send(user);
+      };
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       // Reading a large body takes a while: those wait for their turn, the app's usual ones do not.
       const large = raw.length > LARGE_BODY_BYTES;
       if (large) await turns.next();
       const posted = readPostedRequest(raw.toString('utf8'));
       if (typeof posted === 'string')
-        return reply.code(400).send({ status: 400, message: posted, field: 'body' });
+        return refuse(() => reply.code(400).send({ status: 400, message: posted, field: 'body' }));
       const unsafe = unsafeValue(posted.messages, 'messages');
-      if (unsafe) return reply.code(400).send({ status: 400, ...unsafe });
+      if (unsafe) return refuse(() => reply.code(400).send({ status: 400, ...unsafe }));
 
       // An answer costs an admitted question: the request must continue one of the user's.
       const turn = completionTurn(posted.messages);
-      const pending = turn ? await claim(user, turn) : undefined;
-      if (!turn || !pending) return notAdmitted(request, reply, user);
+      const pending = turn ? await claim(userId, turn) : undefined;
+      if (!turn || !pending) return refuse((user) => notAdmitted(request, reply, user));
       const from: PendingStage = turn.tool ? 'tool_round' : 'admitted';
-      // The first request usually follows its admission at once, while the slot's lease is fresh.
-      const slot = await fastify.answerSlots.resume(pending.slot_id, turn.tool ? 0 : pending.created_at);
+      // A stream usually follows its admission (or its tool round, its first stream) at once, while
+      // the slot's lease is fresh: a lease is only ever renewed, so it lasts from the admission.
+      const slot = await fastify.answerSlots.resume(pending.slot_id, pending.created_at);
       if (slot === undefined) {
         // Given back, so that the app may try again once an answer has finished.
         await pendingAnswers.advance(pending.message_id, 'streaming', from);
