@@ -119,7 +119,8 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     found: ConversationRow | undefined,
     cached?: CachedAnswerRow,
   ) {
-    const conversation = found ?? (await conversations.createConversation(asked.user.id, trx));
+    const startedAt = found === undefined ? Date.now() / 1000 : undefined;
+    const conversation = found ?? (await conversations.createConversation(asked.user.id, trx, startedAt));
     const isFirst = found === undefined || (await conversations.countMessages(conversation.id, trx)) === 0;
     const message = await conversations.addMessage(
       {
@@ -130,6 +131,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
         genBy: model,
         isFirst,
         cacheId: asked.cacheId,
+        startedAt,
       },
       cached
         ? {

@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { CachedAnswerRow, ConversationRow, MessageRow } from '../../../db/answer_schema.js';
+import type {
+  CachedAnswerRow,
+  ConversationRow,
+  MessageRow,
+  MessageStatus,
+  MessagesTable,
+} from '../../../db/answer_schema.js';
+import { builtOnce, builtOnceNamed, builtOncePerShape } from '../../../db/built_once.js';
 import type { Database } from '../../../db/schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -13,6 +20,8 @@ export interface NewMessage {
   genBy: string;
   isFirst: boolean;
   cacheId: string;
+  /** Set when the conversation was started in the same transaction, at the message's time. */
+  startedAt?: number;
 }
 
 export interface FinishedExchange {
@@ -24,29 +33,125 @@ export interface FinishedExchange {
 
 export type FinishOutcome = 'finished' | 'unchanged' | 'not_found';
 
+/** The row a statement that always returns one returned. */
+function firstRow<R>(rows: R[]): R {
+  const row = rows[0];
+  if (row === undefined) throw new Error('the statement returned no row');
+  return row;
+}
+
 function nowSeconds(): number {
   return Date.now() / 1000;
 }
 
+const MESSAGE_COLUMNS = [
+  'id',
+  'conversation_id',
+  'user_id',
+  'assistant',
+  'query',
+  'answer',
+  'with_tools',
+  'gen_by',
+  'created_at',
+  'is_first',
+  'tool_in',
+  'tool_out',
+  'tool_out2',
+  'cache_id',
+  'status',
+] as const satisfies readonly (keyof MessagesTable)[];
+
 export function createConversationsRepository(db: Kysely<Database>) {
+  const insertConversation = builtOnce(
+    db,
+    4,
+    (ex, id: string, userId: string, threadId: string, now: number) =>
+      ex
+        .insertInto('conversations')
+        .values({ id, user_id: userId, thread_id: threadId, created_at: now, updated_at: now })
+        .returningAll(),
+  );
+  const insertMessage = builtOnceNamed<Database, MessageRow, MessagesTable>(db, MESSAGE_COLUMNS, (ex, row) =>
+    ex.insertInto('messages').values(row).returningAll(),
+  );
+  const touchConversation = builtOnce(db, 2, (ex, id: string, now: number) =>
+    ex.updateTable('conversations').set({ updated_at: now }).where('id', '=', id),
+  );
+  const messageById = builtOnce(db, 1, (ex, id: string) =>
+    ex.selectFrom('messages').selectAll().where('id', '=', id),
+  );
+  // The second request of a tool answer adds to what the first streamed.
+  const noteStreamed = builtOncePerShape((continues: boolean) =>
+    builtOnce(
+      db,
+      6,
+      (
+        ex,
+        id: string,
+        text: string,
+        toolIn: string,
+        toolOut: string,
+        toolOut2: string,
+        status: MessageStatus,
+      ) =>
+        ex
+          .updateTable('messages')
+          .set((eb) => ({
+            answer: continues ? sql<string>`${eb.ref('answer')} || ${text}` : text,
+            tool_in: toolIn,
+            tool_out: toolOut,
+            tool_out2: toolOut2,
+          }))
+          .where('id', '=', id)
+          .where('status', '=', status),
+    ),
+  );
+  const finishPending = builtOnce(
+    db,
+    8,
+    (
+      ex,
+      id: string,
+      userId: string,
+      answer: string,
+      toolIn: string,
+      toolOut: string,
+      toolOut2: string,
+      withTools: number,
+      status: MessageStatus,
+    ) =>
+      ex
+        .updateTable('messages')
+        .set({
+          answer,
+          tool_in: toolIn,
+          tool_out: toolOut,
+          tool_out2: toolOut2,
+          with_tools: withTools,
+          status,
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .returningAll(),
+  );
+  const usersMessage = builtOnce(db, 2, (ex, id: string, userId: string) =>
+    ex.selectFrom('messages').selectAll().where('id', '=', id).where('user_id', '=', userId),
+  );
+
   return {
     async findConversation(id: string, ex: Executor = db): Promise<ConversationRow | undefined> {
       return ex.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
-    async createConversation(userId: string, ex: Executor = db): Promise<ConversationRow> {
-      const now = nowSeconds();
-      return ex
-        .insertInto('conversations')
-        .values({
-          id: randomUUID(),
-          user_id: userId,
-          thread_id: randomUUID(),
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    async createConversation(
+      userId: string,
+      ex: Executor = db,
+      now = nowSeconds(),
+    ): Promise<ConversationRow> {
+      const { rows } = await insertConversation(ex, randomUUID(), userId, randomUUID(), now);
+      return firstRow(rows);
     },
 
     async countMessages(conversationId: string, ex: Executor = db): Promise<number> {
@@ -64,38 +169,31 @@ export function createConversationsRepository(db: Kysely<Database>) {
       exchange?: FinishedExchange,
       ex: Executor = db,
     ): Promise<MessageRow> {
-      const now = nowSeconds();
-      const row = await ex
-        .insertInto('messages')
-        .values({
-          id: randomUUID(),
-          conversation_id: fields.conversationId,
-          user_id: fields.userId,
-          assistant: fields.assistant,
-          query: fields.query,
-          answer: exchange?.answer ?? '',
-          with_tools: exchange && exchange.toolIn !== '' && exchange.toolOut !== '' ? 1 : 0,
-          gen_by: fields.genBy,
-          created_at: now,
-          is_first: fields.isFirst ? 1 : 0,
-          tool_in: exchange?.toolIn ?? '',
-          tool_out: exchange?.toolOut ?? '',
-          tool_out2: exchange?.toolOut2 ?? '',
-          cache_id: fields.cacheId,
-          status: exchange ? 'finished' : 'pending',
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await ex
-        .updateTable('conversations')
-        .set({ updated_at: now })
-        .where('id', '=', fields.conversationId)
-        .execute();
-      return row;
+      const now = fields.startedAt ?? nowSeconds();
+      const { rows } = await insertMessage(ex, {
+        id: randomUUID(),
+        conversation_id: fields.conversationId,
+        user_id: fields.userId,
+        assistant: fields.assistant,
+        query: fields.query,
+        answer: exchange?.answer ?? '',
+        with_tools: exchange && exchange.toolIn !== '' && exchange.toolOut !== '' ? 1 : 0,
+        gen_by: fields.genBy,
+        created_at: now,
+        is_first: fields.isFirst ? 1 : 0,
+        tool_in: exchange?.toolIn ?? '',
+        tool_out: exchange?.toolOut ?? '',
+        tool_out2: exchange?.toolOut2 ?? '',
+        cache_id: fields.cacheId,
+        status: exchange ? 'finished' : 'pending',
+      });
+      // A conversation started with the message already carries its time.
+      if (fields.startedAt === undefined) await touchConversation(ex, fields.conversationId, now);
+      return firstRow(rows);
     },
 
     async findMessage(id: string, ex: Executor = db): Promise<MessageRow | undefined> {
-      return ex.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+      return (await messageById(ex, id)).rows[0];
     },
 
     /** Finishes the caller's pending message once; a finished one is left exactly as it is. */
@@ -105,28 +203,12 @@ export function createConversationsRepository(db: Kysely<Database>) {
       exchange: FinishedExchange,
       ex: Executor = db,
     ): Promise<{ outcome: FinishOutcome; message?: MessageRow }> {
-      const result = await ex
-        .updateTable('messages')
-        .set({
-          answer: exchange.answer,
-          tool_in: exchange.toolIn,
-          tool_out: exchange.toolOut,
-          tool_out2: exchange.toolOut2,
-          with_tools: exchange.toolIn !== '' && exchange.toolOut !== '' ? 1 : 0,
-          status: 'finished',
-        })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .returningAll()
-        .executeTakeFirst();
+      const withTools = exchange.toolIn !== '' && exchange.toolOut !== '' ? 1 : 0;
+      const { toolIn, toolOut, toolOut2 } = exchange;
+      const args = [exchange.answer, toolIn, toolOut, toolOut2, withTools, 'finished'] as const;
+      const result = (await finishPending(ex, id, userId, ...args)).rows[0];
       if (result) return { outcome: 'finished', message: result };
-      const existing = await ex
-        .selectFrom('messages')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const existing = (await usersMessage(ex, id, userId)).rows[0];
       return existing ? { outcome: 'unchanged', message: existing } : { outcome: 'not_found' };
     },
 
@@ -140,17 +222,16 @@ export function createConversationsRepository(db: Kysely<Database>) {
       streamed: { text: string; continues: boolean; toolIn?: string; toolOut?: string; toolOut2?: string },
       ex: Executor = db,
     ): Promise<void> {
-      await ex
-        .updateTable('messages')
-        .set((eb) => ({
-          answer: streamed.continues ? sql<string>`${eb.ref('answer')} || ${streamed.text}` : streamed.text,
-          tool_in: streamed.continues ? (streamed.toolIn ?? '') : '',
-          tool_out: streamed.continues ? (streamed.toolOut ?? '') : '',
-          tool_out2: streamed.continues ? (streamed.toolOut2 ?? '') : '',
-        }))
-        .where('id', '=', messageId)
-        .where('status', '=', 'pending')
-        .execute();
+      const { continues } = streamed;
+      await noteStreamed(continues)(
+        ex,
+        messageId,
+        streamed.text,
+        continues ? (streamed.toolIn ?? '') : '',
+        continues ? (streamed.toolOut ?? '') : '',
+        continues ? (streamed.toolOut2 ?? '') : '',
+        'pending',
+      );
     },
 
     /** The user's conversations touched since `sinceSeconds`, oldest first, each with its messages. */
