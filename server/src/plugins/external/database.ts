@@ -49,7 +49,7 @@ export function decodeText(text: string): string {
   return text.replace(ESCAPED, (_match, c: string) => (c === '0' ? NUL : ESCAPE));
 }
 
-function encodeNul(value: unknown): unknown {
+export function encodeNul(value: unknown): unknown {
   return typeof value === 'string' && NEEDS_ESCAPE.test(value) ? encodeText(value) : value;
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { builtOnce, builtOncePerShape } from '../../../db/built_once.js';
 import { isPostgres } from '../../../db/dialect.js';
 import type { PendingAnswerRow, PendingStage } from '../../../db/answer_schema.js';
 import type { Database } from '../../../db/schema.js';
@@ -20,6 +21,89 @@ const CLEAR_LAPSED_EVERY_S = 10;
 /** Questions admitted by preprocessing whose answer has not been streamed yet. */
 export function createPendingAnswersRepository(db: Kysely<Database>) {
   let clearedAt = 0;
+
+  const insert = builtOnce(
+    db,
+    7,
+    (
+      ex,
+      messageId: string,
+      userId: string,
+      question: string,
+      functionSchema: string,
+      slotId: string,
+      createdAt: number,
+      expiresAt: number,
+    ) =>
+      ex.insertInto('pending_answers').values({
+        message_id: messageId,
+        user_id: userId,
+        question,
+        function_schema: functionSchema,
+        stage: 'admitted',
+        slot_id: slotId,
+        tool_call: '',
+        created_at: createdAt,
+        expires_at: expiresAt,
+      }),
+  );
+
+  const takeOldest = builtOnce(
+    db,
+    5,
+    (ex, userId: string, question: string, stage: PendingStage, toolCall: string, nowS: number) => {
+      let oldest = ex
+        .selectFrom('pending_answers')
+        .select('message_id')
+        .where('user_id', '=', userId)
+        .where('question', '=', question)
+        .where('stage', '=', stage)
+        .where('tool_call', '=', toolCall)
+        .where('expires_at', '>', nowS)
+        .orderBy('created_at')
+        .orderBy('message_id')
+        .limit(1);
+      if (isPostgres(ex)) oldest = oldest.forUpdate().skipLocked();
+      return ex
+        .updateTable('pending_answers')
+        .set({ stage: 'streaming' })
+        .where('message_id', '=', oldest)
+        .where('stage', '=', stage)
+        .returningAll();
+    },
+  );
+
+  // One statement per set of fields moved along with the stage.
+  const moveBy = builtOncePerShape((shape: 'stage' | 'slot' | 'call' | 'both') =>
+    builtOnce(
+      db,
+      5,
+      (ex, messageId: string, from: PendingStage, to: PendingStage, slotId: string, toolCall: string) =>
+        ex
+          .updateTable('pending_answers')
+          .set({
+            stage: to,
+            ...(shape === 'slot' || shape === 'both' ? { slot_id: slotId } : {}),
+            ...(shape === 'call' || shape === 'both' ? { tool_call: toolCall } : {}),
+          })
+          .where('message_id', '=', messageId)
+          .where('stage', '=', from),
+    ),
+  );
+
+  const dropIn = builtOnce(db, 3, (ex, messageId: string, userId: string, stage: PendingStage) =>
+    ex
+      .deleteFrom('pending_answers')
+      .where('message_id', '=', messageId)
+      .where('user_id', '=', userId)
+      .where('stage', '=', stage)
+      .returning('slot_id'),
+  );
+
+  const removeOne = builtOnce(db, 1, (ex, messageId: string) =>
+    ex.deleteFrom('pending_answers').where('message_id', '=', messageId),
+  );
+
   return {
     async add(fields: NewPendingAnswer, ex: Executor = db): Promise<void> {
       const nowS = Date.now() / 1000;
@@ -27,20 +111,16 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
         clearedAt = nowS;
         await ex.deleteFrom('pending_answers').where('expires_at', '<=', nowS).execute();
       }
-      await ex
-        .insertInto('pending_answers')
-        .values({
-          message_id: fields.messageId,
-          user_id: fields.userId,
-          question: fields.question,
-          function_schema: fields.functionSchema,
-          stage: 'admitted',
-          slot_id: fields.slotId,
-          tool_call: '',
-          created_at: nowS,
-          expires_at: fields.expiresAt,
-        })
-        .execute();
+      await insert(
+        ex,
+        fields.messageId,
+        fields.userId,
+        fields.question,
+        fields.functionSchema,
+        fields.slotId,
+        nowS,
+        fields.expiresAt,
+      );
     },
 
     /**
@@ -56,25 +136,7 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
       toolCall: string,
       nowS: number,
     ): Promise<PendingAnswerRow | undefined> {
-      let oldest = db
-        .selectFrom('pending_answers')
-        .select('message_id')
-        .where('user_id', '=', userId)
-        .where('question', '=', question)
-        .where('stage', '=', stage)
-        .where('tool_call', '=', toolCall)
-        .where('expires_at', '>', nowS)
-        .orderBy('created_at')
-        .orderBy('message_id')
-        .limit(1);
-      if (isPostgres(db)) oldest = oldest.forUpdate().skipLocked();
-      return db
-        .updateTable('pending_answers')
-        .set({ stage: 'streaming' })
-        .where('message_id', '=', oldest)
-        .where('stage', '=', stage)
-        .returningAll()
-        .executeTakeFirst();
+      return (await takeOldest(db, userId, question, stage, toolCall, nowS)).rows[0];
     },
 
     /**
@@ -88,17 +150,17 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
       fields: { slotId?: string; toolCall?: string } = {},
       ex: Executor = db,
     ): Promise<boolean> {
-      const result = await ex
-        .updateTable('pending_answers')
-        .set({
-          stage: to,
-          ...(fields.slotId !== undefined ? { slot_id: fields.slotId } : {}),
-          ...(fields.toolCall !== undefined ? { tool_call: fields.toolCall } : {}),
-        })
-        .where('message_id', '=', messageId)
-        .where('stage', '=', from)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
+      const { slotId, toolCall } = fields;
+      const shape =
+        slotId !== undefined
+          ? toolCall !== undefined
+            ? 'both'
+            : 'slot'
+          : toolCall !== undefined
+            ? 'call'
+            : 'stage';
+      const result = await moveBy(shape)(ex, messageId, from, to, slotId ?? '', toolCall ?? '');
+      return Number(result.numAffectedRows ?? 0) > 0;
     },
 
     /**
@@ -106,19 +168,12 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
      * request, giving back the slot it holds; undefined when there is none in that stage.
      */
     async dropToolRound(messageId: string, userId: string, ex: Executor = db): Promise<string | undefined> {
-      const row = await ex
-        .deleteFrom('pending_answers')
-        .where('message_id', '=', messageId)
-        .where('user_id', '=', userId)
-        .where('stage', '=', 'tool_round')
-        .returning('slot_id')
-        .executeTakeFirst();
-      return row?.slot_id;
+      return (await dropIn(ex, messageId, userId, 'tool_round')).rows[0]?.slot_id;
     },
 
     /** Used up: its answer has been streamed (or cut). */
     async remove(messageId: string, ex: Executor = db): Promise<void> {
-      await ex.deleteFrom('pending_answers').where('message_id', '=', messageId).execute();
+      await removeOne(ex, messageId);
     },
   };
 }

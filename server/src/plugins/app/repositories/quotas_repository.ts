@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { QuotaScope } from '../../../db/answer_schema.js';
+import { builtOnce, builtOncePerShape } from '../../../db/built_once.js';
 import type { Database } from '../../../db/schema.js';
 
 export interface QuotaSubject {
@@ -13,6 +14,32 @@ export type QuotaTake = { taken: true; used: number } | { taken: false };
 class QuotaSpent extends Error {}
 
 export function createQuotasRepository(db: Kysely<Database>) {
+  // One statement for all subjects, in the same order always (user, then address), so two
+  // takes never wait on each other in a ring; a subject at its limit returns no row.
+  const countFor = builtOncePerShape((subjects: number) =>
+    // Values: scope and subject of each, then the day and the limit.
+    builtOnce(db, 2 * subjects + 2, (ex, ...values: (string | number)[]) => {
+      const day = values[2 * subjects] as string;
+      const limit = values[2 * subjects + 1] as number;
+      const rows = Array.from({ length: subjects }, (_, i) => ({
+        scope: values[2 * i] as QuotaScope,
+        subject: values[2 * i + 1] as string,
+        day,
+        count: 1,
+      }));
+      return ex
+        .insertInto('quota_counts')
+        .values(rows)
+        .onConflict((oc) =>
+          oc
+            .columns(['scope', 'subject', 'day'])
+            .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
+            .where('quota_counts.count', '<', limit),
+        )
+        .returning('count');
+    }),
+  );
+
   async function used(subjects: QuotaSubject[], day: string): Promise<number> {
     let most = 0;
     for (const { scope, subject } of subjects) {
@@ -47,19 +74,8 @@ export function createQuotasRepository(db: Kysely<Database>) {
     ): Promise<QuotaTake> {
       if (limit <= 0 || subjects.length === 0) return { taken: false };
       const count = async (trx: Transaction<Database>): Promise<QuotaTake> => {
-        // One statement for all subjects, in the same order always (user, then address), so two
-        // takes never wait on each other in a ring; a subject at its limit returns no row.
-        const rows = await trx
-          .insertInto('quota_counts')
-          .values(subjects.map(({ scope, subject }) => ({ scope, subject, day, count: 1 })))
-          .onConflict((oc) =>
-            oc
-              .columns(['scope', 'subject', 'day'])
-              .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', 1) }))
-              .where('quota_counts.count', '<', limit),
-          )
-          .returning('count')
-          .execute();
+        const values = [...subjects.flatMap(({ scope, subject }) => [scope, subject]), day, limit];
+        const { rows } = await countFor(subjects.length)(trx, ...values);
         if (rows.length < subjects.length) throw new QuotaSpent();
         return { taken: true, used: Math.max(...rows.map((r) => Number(r.count))) };
       };

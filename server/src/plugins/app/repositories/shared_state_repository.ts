@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { builtOnce } from '../../../db/built_once.js';
 import { isPostgres } from '../../../db/dialect.js';
 import '../../../db/shared_state_schema.js';
 import type { Database } from '../../../db/schema.js';
@@ -14,6 +15,38 @@ export type WindowHit = { allowed: true } | { allowed: false; retryAfterMs: numb
 export function createSharedStateRepository(db: Kysely<Database>) {
   let clearedAt = 0;
 
+  /** `sql` text as a statement of the database it was written for. */
+  const raw = <R>(ex: Kysely<Database>, text: RawBuilder<R>) => ({ compile: () => text.compile(ex) });
+  // The turn, the count and the take in one call (see migration 0011).
+  const takeInTurn = builtOnce(
+    db,
+    5,
+    (ex, id: string, expiresAt: number, nowS: number, max: number, key: number) =>
+      raw(
+        ex,
+        sql<{ taken: boolean }>`select take_answer_slot(${id}, ${expiresAt}::double precision,
+        ${nowS}::double precision, ${max}::integer, ${key}::bigint) as taken`,
+      ),
+  );
+  // Counted and taken in one statement; SQLite writes one transaction at a time.
+  const takeCounted = builtOnce(db, 4, (ex, id: string, expiresAt: number, nowS: number, max: number) =>
+    raw(
+      ex,
+      sql<{ id: string }>`insert into answer_slots (id, expires_at)
+      select ${id}, cast(${expiresAt} as double precision)
+      where (select count(*) from answer_slots where expires_at > ${nowS}) < ${max}
+      returning id`,
+    ),
+  );
+  const renew = builtOnce(db, 3, (ex, id: string, expiresAt: number, nowS: number) =>
+    ex
+      .updateTable('answer_slots')
+      .set({ expires_at: expiresAt })
+      .where('id', '=', id)
+      .where('expires_at', '>', nowS),
+  );
+  const release = builtOnce(db, 1, (ex, id: string) => ex.deleteFrom('answer_slots').where('id', '=', id));
+
   /** One statement takes the slot, so it needs no transaction of its own. */
   async function takeWithin(
     trx: Kysely<Database> | Transaction<Database>,
@@ -27,19 +60,10 @@ export function createSharedStateRepository(db: Kysely<Database>) {
       await trx.deleteFrom('answer_slots').where('expires_at', '<=', nowS).execute();
     }
     if (isPostgres(db)) {
-      // The turn, the count and the take in one call (see migration 0011).
-      const { rows } = await sql<{
-        taken: boolean;
-      }>`select take_answer_slot(${id}, ${expiresAt}::double precision,
-        ${nowS}::double precision, ${max}::integer, ${SLOT_LOCK_KEY}::bigint) as taken`.execute(trx);
+      const { rows } = await takeInTurn(trx, id, expiresAt, nowS, max, SLOT_LOCK_KEY);
       return rows[0]?.taken === true;
     }
-    // Counted and taken in one statement; SQLite writes one transaction at a time.
-    const taken = await sql<{ id: string }>`insert into answer_slots (id, expires_at)
-      select ${id}, cast(${expiresAt} as double precision)
-      where (select count(*) from answer_slots where expires_at > ${nowS}) < ${max}
-      returning id`.execute(trx);
-    return taken.rows.length > 0;
+    return (await takeCounted(trx, id, expiresAt, nowS, max)).rows.length > 0;
   }
 
   return {
@@ -103,17 +127,11 @@ export function createSharedStateRepository(db: Kysely<Database>) {
 
     /** False when the slot's lease had already run out (it no longer counts, so it is not revived). */
     async renewSlot(id: string, expiresAt: number, nowS = Date.now() / 1000): Promise<boolean> {
-      const result = await db
-        .updateTable('answer_slots')
-        .set({ expires_at: expiresAt })
-        .where('id', '=', id)
-        .where('expires_at', '>', nowS)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
+      return Number((await renew(db, id, expiresAt, nowS)).numAffectedRows ?? 0) > 0;
     },
 
     async releaseSlot(id: string, ex: Kysely<Database> = db): Promise<void> {
-      await ex.deleteFrom('answer_slots').where('id', '=', id).execute();
+      await release(ex, id);
     },
 
     /**

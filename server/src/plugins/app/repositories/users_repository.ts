@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { builtOnce } from '../../../db/built_once.js';
 import type { Database, UserKind, UserRow } from '../../../db/schema.js';
 import { hashToken, looksLikeToken, newAccessToken } from './tokens.js';
 
@@ -22,6 +23,15 @@ function now(): string {
 }
 
 export function createUsersRepository(db: Kysely<Database>) {
+  // Every request with a token asks this.
+  const userOfToken = builtOnce(db, 1, (ex, tokenHash: string) =>
+    ex
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .where('access_tokens.token_hash', '=', tokenHash),
+  );
+
   async function insertUser(kind: UserKind, fields: MemberFields, ex: Executor): Promise<UserRow> {
     return ex
       .insertInto('users')
@@ -80,12 +90,7 @@ export function createUsersRepository(db: Kysely<Database>) {
 
     async findByToken(token: string, ex: Executor = db): Promise<UserRow | undefined> {
       if (!looksLikeToken(token)) return undefined;
-      return ex
-        .selectFrom('access_tokens')
-        .innerJoin('users', 'users.id', 'access_tokens.user_id')
-        .selectAll('users')
-        .where('access_tokens.token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      return (await userOfToken(ex, hashToken(token))).rows[0];
     },
 
     /** Removes the user; every table that keeps something about a user cascades from `users`. */
