@@ -126,6 +126,21 @@ describe('an answer costs an admitted question', () => {
     expect(answer).toEqual({ status: 409, json: { status: 409, message: expect.any(String) } });
   });
 
+  it.each([
+    { why: 'the question it had admitted', body: userTurn('지워진 사람의 질문') },
+    { why: 'a body that is not JSON', body: '{"messages": [' },
+    { why: 'a question never admitted', body: userTurn('묻지 않은 질문') },
+  ])("answers 403 to a removed user's signed URL for $why", async ({ body }) => {
+    const gone = await memberToken(server.app, { email: null, name: '떠난 사람' });
+    const goneUrl = (await signedUrl(server.origin, gone.token)).url;
+    await preprocess(server.origin, gone.token, '지워진 사람의 질문');
+    expect(await server.app.repositories.users.deleteUser(gone.id)).toBe(true);
+    expect(await post(goneUrl, body)).toEqual({
+      status: 403,
+      json: { status: 403, message: 'the signed URL is not valid' },
+    });
+  });
+
   it('serves the tool round on one admitted question, and each request once', async () => {
     const question = '알파모터스 신차의 주행거리는 얼마나 돼?';
     await preprocess(server.origin, member.token, question);
@@ -331,5 +346,27 @@ describe('the busy limit holds from admission to the end of the stream', () => {
     expect((await complete(url, userTurn('안녕, 다른 질문 1'))).sawDone).toBe(true);
     expect((await complete(url, userTurn('안녕, 늦은 질문'))).sawDone).toBe(true);
     expect((await complete(url, userTurn('안녕, 다른 질문 2'))).sawDone).toBe(true);
+  });
+
+  it("answers a tool round's stream 430 when its lease lapsed and others took the room, and serves it once there is room", async () => {
+    const search = '베타칩스 실적 소식';
+    await preprocess(server.origin, member.token, search);
+    const first = await complete(url, userTurn(search));
+    expect(first.tool.name).not.toBe('');
+    // The app ran its tools for over half a minute: the lease ran out and others took the room.
+    await server.app.db.deleteFrom('answer_slots').execute();
+    await server.app.db
+      .updateTable('pending_answers')
+      .set({ created_at: Date.now() / 1000 - 31 })
+      .where('question', '=', search)
+      .execute();
+    for (const q of ['안녕, 세 번째 질문', '안녕, 네 번째 질문'])
+      expect((await preprocess(server.origin, member.token, q)).answer.status).toBe(200);
+    expect((await post(url, toolTurn(search, first))).status).toBe(503);
+    // Their leases end (their streams never came): the tool round is still there to be served.
+    await server.app.db.deleteFrom('answer_slots').execute();
+    const served = openStream(url, toolTurn(search, first));
+    expect(await served.first).toContain('data: ');
+    served.drop();
   });
 });

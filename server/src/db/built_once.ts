@@ -22,17 +22,24 @@ export function builtOnce<D, R, V extends readonly unknown[]>(
   let compiled: CompiledQuery<R> | undefined;
   // Per parameter of the SQL: which value goes there, or -1 for one the statement fixed itself.
   let places: number[] = [];
+  const compileOnce = (): CompiledQuery<R> => {
+    const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}\u0003`);
+    const made = build(db, ...(standIns as unknown as V)).compile();
+    places = made.parameters.map((p) => standIns.indexOf(p as string));
+    // A value written into the text or changed on its way would be sent stale: refused.
+    const altered = made.parameters.some((p, i) => places[i] === -1 && String(p).includes(STAND_IN));
+    if (altered || made.sql.includes(STAND_IN)) {
+      throw new Error(`a statement built once must pass its values as they are: ${made.sql}`);
+    }
+    return made;
+  };
   return (ex, ...values) => {
     if (compiled === undefined) {
-      const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}\u0003`);
-      const made = build(db, ...(standIns as unknown as V)).compile();
-      places = made.parameters.map((p) => standIns.indexOf(p as string));
-      // A value written into the text or changed on its way would be sent stale: refused.
-      const altered = made.parameters.some((p, i) => places[i] === -1 && String(p).includes(STAND_IN));
-      if (altered || made.sql.includes(STAND_IN)) {
-        throw new Error(`a statement built once must pass its values as they are: ${made.sql}`);
+      try {
+        compiled = compileOnce();
+      } catch (error) {
+        return Promise.reject(error as Error);
       }
-      compiled = made;
     }
     const fixed = compiled.parameters;
     const parameters = places.map((p, i) => {
