@@ -382,8 +382,12 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
       // A stop: a stream of the answer still running here is cut, so its slot is free on return.
       const cut = message.status === 'pending' && (await liveAnswers.cut(message.id));
       // Stopped while the app ran its tools: no stream is open whose end would free the slot.
-      // One statement on the usual road; a slot left by a crash in between runs out with its lease.
-      const toolRoundSlot = await fastify.repositories.pendingAnswers.dropToolRound(message.id, user.id);
+      // One statement; a slot left by a crash in between runs out with its lease. A message holding
+      // what a stream kept is past that already: the keeping used up its pending answer as well.
+      const streamed = message.status === 'pending' && (message.answer !== '' || message.tool_in !== '');
+      const toolRoundSlot = streamed
+        ? undefined
+        : await fastify.repositories.pendingAnswers.dropToolRound(message.id, user.id);
       const stoppedInTools = toolRoundSlot !== undefined;
       if (toolRoundSlot) await fastify.repositories.sharedState.releaseSlot(toolRoundSlot);
       if (body.answer === '' && !stoppedInTools && !cut)
