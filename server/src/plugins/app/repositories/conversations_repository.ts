@@ -4,7 +4,6 @@ import type {
   CachedAnswerRow,
   ConversationRow,
   MessageRow,
-  MessageStatus,
   MessagesTable,
 } from '../../../db/answer_schema.js';
 import { builtOnce, builtOnceNamed, builtOncePerShape } from '../../../db/built_once.js';
@@ -83,33 +82,22 @@ export function createConversationsRepository(db: Kysely<Database>) {
   );
   // The second request of a tool answer adds to what the first streamed.
   const noteStreamed = builtOncePerShape((continues: boolean) =>
-    builtOnce(
-      db,
-      6,
-      (
-        ex,
-        id: string,
-        text: string,
-        toolIn: string,
-        toolOut: string,
-        toolOut2: string,
-        status: MessageStatus,
-      ) =>
-        ex
-          .updateTable('messages')
-          .set((eb) => ({
-            answer: continues ? sql<string>`${eb.ref('answer')} || ${text}` : text,
-            tool_in: toolIn,
-            tool_out: toolOut,
-            tool_out2: toolOut2,
-          }))
-          .where('id', '=', id)
-          .where('status', '=', status),
+    builtOnce(db, 5, (ex, id: string, text: string, toolIn: string, toolOut: string, toolOut2: string) =>
+      ex
+        .updateTable('messages')
+        .set((eb) => ({
+          answer: continues ? sql<string>`${eb.ref('answer')} || ${text}` : text,
+          tool_in: toolIn,
+          tool_out: toolOut,
+          tool_out2: toolOut2,
+        }))
+        .where('id', '=', id)
+        .where('status', '=', 'pending'),
     ),
   );
   const finishPending = builtOnce(
     db,
-    8,
+    7,
     (
       ex,
       id: string,
@@ -119,7 +107,6 @@ export function createConversationsRepository(db: Kysely<Database>) {
       toolOut: string,
       toolOut2: string,
       withTools: number,
-      status: MessageStatus,
     ) =>
       ex
         .updateTable('messages')
@@ -129,7 +116,7 @@ export function createConversationsRepository(db: Kysely<Database>) {
           tool_out: toolOut,
           tool_out2: toolOut2,
           with_tools: withTools,
-          status,
+          status: 'finished',
         })
         .where('id', '=', id)
         .where('user_id', '=', userId)
@@ -203,10 +190,10 @@ export function createConversationsRepository(db: Kysely<Database>) {
       exchange: FinishedExchange,
       ex: Executor = db,
     ): Promise<{ outcome: FinishOutcome; message?: MessageRow }> {
-      const withTools = exchange.toolIn !== '' && exchange.toolOut !== '' ? 1 : 0;
-      const { toolIn, toolOut, toolOut2 } = exchange;
-      const args = [exchange.answer, toolIn, toolOut, toolOut2, withTools, 'finished'] as const;
-      const result = (await finishPending(ex, id, userId, ...args)).rows[0];
+      const { answer, toolIn, toolOut, toolOut2 } = exchange;
+      const withTools = toolIn !== '' && toolOut !== '' ? 1 : 0;
+      const finished = await finishPending(ex, id, userId, answer, toolIn, toolOut, toolOut2, withTools);
+      const result = finished.rows[0];
       if (result) return { outcome: 'finished', message: result };
       const existing = (await usersMessage(ex, id, userId)).rows[0];
       return existing ? { outcome: 'unchanged', message: existing } : { outcome: 'not_found' };
@@ -230,7 +217,6 @@ export function createConversationsRepository(db: Kysely<Database>) {
         continues ? (streamed.toolIn ?? '') : '',
         continues ? (streamed.toolOut ?? '') : '',
         continues ? (streamed.toolOut2 ?? '') : '',
-        'pending',
       );
     },
 

@@ -74,7 +74,7 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
   );
 
   // One statement per set of fields moved along with the stage.
-  const moveBy = builtOncePerShape((shape: 'stage' | 'slot' | 'call' | 'both') =>
+  const moveBy = builtOncePerShape((moved: string) =>
     builtOnce(
       db,
       5,
@@ -83,8 +83,8 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
           .updateTable('pending_answers')
           .set({
             stage: to,
-            ...(shape === 'slot' || shape === 'both' ? { slot_id: slotId } : {}),
-            ...(shape === 'call' || shape === 'both' ? { tool_call: toolCall } : {}),
+            ...(moved.includes('slot') ? { slot_id: slotId } : {}),
+            ...(moved.includes('call') ? { tool_call: toolCall } : {}),
           })
           .where('message_id', '=', messageId)
           .where('stage', '=', from),
@@ -151,15 +151,8 @@ export function createPendingAnswersRepository(db: Kysely<Database>) {
       ex: Executor = db,
     ): Promise<boolean> {
       const { slotId, toolCall } = fields;
-      const shape =
-        slotId !== undefined
-          ? toolCall !== undefined
-            ? 'both'
-            : 'slot'
-          : toolCall !== undefined
-            ? 'call'
-            : 'stage';
-      const result = await moveBy(shape)(ex, messageId, from, to, slotId ?? '', toolCall ?? '');
+      const moved = `stage${slotId !== undefined ? ' slot' : ''}${toolCall !== undefined ? ' call' : ''}`;
+      const result = await moveBy(moved)(ex, messageId, from, to, slotId ?? '', toolCall ?? '');
       return Number(result.numAffectedRows ?? 0) > 0;
     },
 
