@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
@@ -11,6 +11,7 @@ import {
   OWN_CHECKPOINT_PAGES,
 } from '../src/plugins/external/sqlite_checkpoints.js';
 import { tempDir } from './helpers.js';
+import { inFileAlone } from './sqlite_file.js';
 
 // SQLite only: the checkpoints of its log.
 
@@ -27,24 +28,6 @@ async function ownCheckpoint(db: Kysely<Database>): Promise<number> {
   return rows[0]?.wal_autocheckpoint ?? -1;
 }
 
-/** The rows of `probe` in the database file alone, as if its log were lost; undefined if unreadable. */
-function inFileAlone(file: string, copy: string): number | undefined {
-  rmSync(`${copy}-wal`, { force: true });
-  rmSync(`${copy}-shm`, { force: true });
-  copyFileSync(file, copy);
-  try {
-    const alone = new BetterSqlite3(copy);
-    try {
-      return (alone.prepare('SELECT count(*) AS n FROM probe').get() as { n: number }).n;
-    } finally {
-      alone.close();
-    }
-  } catch {
-    // A copy taken mid-checkpoint, or the table not yet copied.
-    return undefined;
-  }
-}
-
 describe('SQLite checkpoints', () => {
   it('are run by a worker while the serving connection keeps only a far backstop, and stop with the database', async () => {
     const data = join(dir.path, 'worker');
@@ -54,7 +37,7 @@ describe('SQLite checkpoints', () => {
     await sql`CREATE TABLE probe (n INTEGER)`.execute(db);
     for (let n = 0; n < 50; n++) await sql`INSERT INTO probe VALUES (${n})`.execute(db);
     // Far below any autocheckpoint, so only the worker copies the log into the file.
-    await until(() => inFileAlone(file, join(dir.path, 'copy.sqlite')) === 50);
+    await until(() => inFileAlone(file, join(dir.path, 'copy.sqlite'), 'SELECT count(*) FROM probe') === 50);
     await db.destroy();
     // The serving connection closed last, so it took the log away with it.
     expect(existsSync(`${file}-wal`)).toBe(false);
