@@ -15,8 +15,8 @@ import {
   type PluginTransformResultArgs,
   type PrimitiveValueListNode,
   type QueryResult,
-  type SqliteDialectConfig,
   type RootOperationNode,
+  type SqliteDialectConfig,
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
