@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
+import { inFileAlone } from './sqlite_file.js';
 import { serveStandardFeeds, STANDARD_SOURCES, startFixtureServer } from './newsroom/feed_fixtures.js';
 
 // The backend as it runs in production: compiled, under node, started by `npm start`.
@@ -213,6 +214,45 @@ describe('graceful shutdown', () => {
     expect(await server.exited).toBe(0);
     expect(await answer).not.toContain('200 OK');
     expect(server.output()).toContain('answers still running after 200 ms');
+  });
+});
+
+describe('SQLite checkpoints in the compiled backend', () => {
+  it('are taken by the checkpoint worker, which starts from the bundle', async () => {
+    const data = tempDir('process-checkpoints');
+    try {
+      const server = startCompiled({ PORT: '0', DATA_DIR: data.path, LOG_LEVEL: 'warn' });
+      const origin = `http://127.0.0.1:${await server.port}`;
+      try {
+        const issued = await fetch(`${origin}/api/auth/anonymous`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+        const token = ((await issued.json()) as { data: { access_token: string } }).data.access_token;
+        const view = await fetch(`${origin}/api/info/view`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ vid: 'checkpoint-1', vtype: 'article_news' }),
+        });
+        expect(view.status).toBe(200);
+        // One small write, far below any autocheckpoint: only the worker copies it into the file.
+        const counted = () =>
+          inFileAlone(
+            join(data.path, 'talvo.sqlite'),
+            join(data.path, 'copy.sqlite'),
+            "SELECT count FROM view_counts WHERE vid = 'checkpoint-1'",
+          );
+        for (let i = 0; i < 500 && counted() !== 1; i++) await new Promise((r) => setTimeout(r, 20));
+        expect(counted()).toBe(1);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+      expect(server.output()).not.toContain('checkpoint worker failed');
+    } finally {
+      data.remove();
+    }
   });
 });
 

@@ -8,17 +8,21 @@ import {
   OperationNodeTransformer,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type Driver,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type PrimitiveValueListNode,
   type QueryResult,
   type RootOperationNode,
+  type SqliteDialectConfig,
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
 import { migrationProvider } from '../../db/migrations/index.js';
 import type { Database } from '../../db/schema.js';
+import { Checkpointer } from './sqlite_checkpoints.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,7 +100,34 @@ function privateFile(path: string): void {
   chmodSync(path, 0o600);
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+/** Warnings from opening the database, e.g. fastify's logger. */
+export interface DatabaseLog {
+  warn(message: string): void;
+}
+
+const stderrLog: DatabaseLog = { warn: (message) => process.stderr.write(`${message}\n`) };
+
+/** SQLite's dialect, with the checkpoint worker stopped before the connection closes. */
+class CheckpointedSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly checkpointer: Checkpointer,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const checkpointer = this.checkpointer;
+    return new (class extends SqliteDriver {
+      override async destroy(): Promise<void> {
+        await checkpointer.stop();
+        await super.destroy();
+      }
+    })(this.config);
+  }
+}
+
+function openSqlite(dataDir: string, log: DatabaseLog): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   privateFile(file);
@@ -110,7 +141,10 @@ function openSqlite(dataDir: string): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  // Checkpoints run in a worker thread, off the event loop.
+  const checkpointer = new Checkpointer(sqlite, file, log);
+  const dialect = new CheckpointedSqliteDialect({ database: reusingStatements(sqlite) }, checkpointer);
+  return new Kysely<Database>({ dialect });
 }
 
 /** Statements kept per connection; the app's queries come in a few hundred shapes at most. */
@@ -180,8 +214,12 @@ function shown(databaseUrl: string): string {
  * Opens the database, migrated to the latest version: PostgreSQL at `databaseUrl` when one is
  * given, else the SQLite file under `dataDir` (created on first use).
  */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Kysely<Database>> {
-  const db = databaseUrl === '' ? openSqlite(dataDir) : await openPostgres(databaseUrl);
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl = '',
+  log: DatabaseLog = stderrLog,
+): Promise<Kysely<Database>> {
+  const db = databaseUrl === '' ? openSqlite(dataDir, log) : await openPostgres(databaseUrl);
   // Migrations hold a lock, so instances starting together migrate once.
   const outcome = await new Migrator({ db, provider: migrationProvider })
     .migrateToLatest()
@@ -203,7 +241,9 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<K
 
 export default fp(
   async (fastify) => {
-    const db = await openDatabase(fastify.config.dataDir, fastify.config.databaseUrl);
+    const db = await openDatabase(fastify.config.dataDir, fastify.config.databaseUrl, {
+      warn: (message) => fastify.log.warn(message),
+    });
     fastify.decorate('db', db);
     fastify.addHook('onClose', async () => {
       await db.destroy();
