@@ -290,6 +290,15 @@ async function liveAnswer(
   return { function_response: JSON.stringify(response), early_term: false, signed_urls: [] };
 }
 
+/**
+ * Whether a call's results come from the news content alone: no outside service, nothing of the
+ * request but its arguments and the picture origin.
+ */
+export function fromContentOnly(functionName: string): boolean {
+  const kind = kindOf(functionName);
+  return kind === 'search' || kind === 'product';
+}
+
 /** The main result of a call: what the model reads and the sources card. */
 export async function runTool(
   ctx: ToolContext,
