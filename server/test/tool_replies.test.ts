@@ -119,6 +119,9 @@ describe('kept tool replies', () => {
     ['sources', false, '알파모터스 전기차'],
     ['pictures', true, '알파모터스 전기차'],
     ['nothing found', false, 'zzzz'],
+    // Over 4 KB, which the compressor streams rather than compressing in one go.
+    ['a long reply', false, '가나다'.repeat(500)],
+    ['a call too long to keep', false, 'z'.repeat(2100)],
   ];
 
   it.each(calls)(
