@@ -121,38 +121,7 @@ export function selectPassages(index: ArticleIndex, query: string): Selection {
   return { query, sources, passages, articles: top };
 }
 
-/** Results kept beside each index (itself kept per question and content version), a few per index. */
-const KEPT_PER_INDEX = 16;
-
-function keptFor<T>(
-  kept: WeakMap<ArticleIndex, Map<string, T>>,
-  index: ArticleIndex,
-  key: string,
-  make: () => T,
-): T {
-  let results = kept.get(index);
-  if (!results) kept.set(index, (results = new Map()));
-  const known = results.get(key);
-  if (known !== undefined) return known;
-  const made = make();
-  if (results.size >= KEPT_PER_INDEX) results.delete(results.keys().next().value ?? '');
-  results.set(key, made);
-  return made;
-}
-
-// An answer asks for the same search several times (the app's two tool requests, and the check of
-// the tool result its second request brings back); the results depend only on these inputs.
-const searchAnswers = new WeakMap<ArticleIndex, Map<string, ToolAnswer>>();
-const pictureLists = new WeakMap<ArticleIndex, Map<string, Picture[]>>();
-
-function searchAnswer(ctx: ToolContext, args: Record<string, unknown>): ToolAnswer {
-  const query = argText(args, 'query');
-  return keptFor(searchAnswers, ctx.index, JSON.stringify([ctx.base, query]), () =>
-    freshSearchAnswer(ctx, query),
-  );
-}
-
-function freshSearchAnswer(ctx: ToolContext, query: string): ToolAnswer {
+function searchAnswer(ctx: ToolContext, query: string): ToolAnswer {
   const selection = selectPassages(ctx.index, query);
   const response =
     selection.passages.length === 0
@@ -193,12 +162,7 @@ function entityLink(entity: EntityRow, fallback: string): string {
   return fallback;
 }
 
-function pictures(ctx: ToolContext, args: Record<string, unknown>): Picture[] {
-  const query = argText(args, 'query');
-  return keptFor(pictureLists, ctx.index, JSON.stringify([ctx.base, query]), () => freshPictures(ctx, query));
-}
-
-function freshPictures(ctx: ToolContext, query: string): Picture[] {
+function pictures(ctx: ToolContext, query: string): Picture[] {
   const { articles } = selectPassages(ctx.index, query);
   const out: Picture[] = [];
   const seen = new Set<string>();
@@ -290,6 +254,15 @@ async function liveAnswer(
   return { function_response: JSON.stringify(response), early_term: false, signed_urls: [] };
 }
 
+/**
+ * Whether a call's results come from the news content alone: no outside service, nothing of the
+ * request but its arguments and the picture origin.
+ */
+export function fromContentOnly(functionName: string): boolean {
+  const kind = kindOf(functionName);
+  return kind === 'search' || kind === 'product';
+}
+
 /** The main result of a call: what the model reads and the sources card. */
 export async function runTool(
   ctx: ToolContext,
@@ -305,7 +278,7 @@ export async function runTool(
       signed_urls: [],
     };
   }
-  if (kind === 'search' || kind === 'product') return searchAnswer(ctx, args);
+  if (kind === 'search' || kind === 'product') return searchAnswer(ctx, argText(args, 'query'));
   return liveAnswer(ctx, kind, functionName, args, onProviderError);
 }
 
@@ -316,7 +289,7 @@ export function runMediaTool(
   args: Record<string, unknown>,
 ): ToolAnswer {
   const kind = kindOf(functionName);
-  const images = kind === 'search' || kind === 'product' ? pictures(ctx, args) : [];
+  const images = kind === 'search' || kind === 'product' ? pictures(ctx, argText(args, 'query')) : [];
   return {
     function_response: '',
     tool_out2: toolOutput(PICTURES_NAME, { images }),

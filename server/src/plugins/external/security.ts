@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
@@ -28,6 +29,12 @@ function entryPageHashes(webDir: string): string[] {
 // Text-like answers are compressed, the answer streams never: a compressor holds bytes back.
 const COMPRESSIBLE =
   /^text\/(?!event-stream)|\/(?:javascript|json|xml|svg\+xml|wasm)(?:;|$)|\+(?:json|xml)(?:;|$)/;
+
+/** The codings answers are compressed in, best first, and the size below which they are sent as they are. */
+export const REPLY_CODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
+export const COMPRESS_FROM = 1024;
+/** A quick brotli: a higher quality costs far more time than it saves bytes on small answers. */
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 const BODYLESS = new Set(['GET', 'HEAD']);
 
@@ -105,8 +112,9 @@ export default fp(
     });
     await fastify.register(fastifyCompress, {
       global: true,
-      encodings: ['br', 'gzip'],
-      threshold: 1024,
+      encodings: REPLY_CODINGS,
+      threshold: COMPRESS_FROM,
+      brotliOptions: BROTLI_OPTIONS,
       customTypes: COMPRESSIBLE,
     });
   },

@@ -6,7 +6,7 @@ import { modelFollowUps, offlineFollowUps, readQueryMessage } from '../../answer
 import { createRetrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, runParameters } from '../../answer/run_parameters.js';
 import { loadSigningSecret, MAX_MINUTES, MIN_MINUTES, signPath } from '../../answer/signed_url.js';
-import { runMediaTool, runTool, type ToolContext } from '../../answer/tools.js';
+import { fromContentOnly, runMediaTool, runTool, type ToolContext } from '../../answer/tools.js';
 import { publicBase } from '../../media/picture_urls.js';
 import type { CachedAnswerRow, ConversationRow } from '../../db/answer_schema.js';
 import type { Database, UserRow } from '../../db/schema.js';
@@ -30,6 +30,7 @@ import {
 import { LiveAnswers } from '../../answer/live_answers.js';
 import completionRoutes, { completionPath, type OwnToolResult } from './completions.js';
 import { busy, limitReached } from './refusals.js';
+import { ToolReplies, type KeptTool, type ToolPart } from './tool_replies.js';
 
 // The app's fixed position (latitude, longitude) when a tool request carries none.
 const DEFAULT_GPS = { x: '37.4837', y: '127.0324' };
@@ -325,8 +326,38 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     );
   }
 
+  const toolReplies = new ToolReplies(() => fastify.repositories.content.generation());
+
+  /**
+   * A content tool's answer to a call, kept per content version for the app's tool requests and the
+   * check of the result it brings back; undefined for any other call (a live provider's among them).
+   */
+  function keptTool(
+    part: ToolPart,
+    base: string,
+    name: string,
+    args: Record<string, unknown>,
+  ): Promise<KeptTool> | undefined {
+    if (!fromContentOnly(name)) return undefined;
+    return toolReplies.kept(part, name, base, args, async () => {
+      // The position is read by the live providers only.
+      const context = await toolContextAt(base, DEFAULT_GPS, args);
+      return part === 'main' ? runTool(context, name, args) : runMediaTool(context, name, args);
+    });
+  }
+
   /** Our tools' answer to a call at the app's fixed position, as the app's own tool requests get it. */
   async function ownTool(base: string, name: string, args: Record<string, unknown>): Promise<OwnToolResult> {
+    const keptMain = keptTool('main', base, name, args);
+    const keptMedia = keptTool('media', base, name, args);
+    if (keptMain && keptMedia) {
+      const [main, media] = await Promise.all([keptMain, keptMedia]);
+      return {
+        functionResponse: main.answer.function_response,
+        toolOut: main.answer.tool_out ?? '',
+        toolOut2: media.answer.tool_out2 ?? '',
+      };
+    }
     const context = await toolContextAt(base, DEFAULT_GPS, args);
     const main = await runTool(context, name, args, () => {});
     return {
@@ -339,7 +370,14 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Querystring: ToolQuery; Body: ToolBody; Reply: Answers<typeof toolSchema> }>(
     '/run/gpt/function/v3/search_google',
     { schema: toolSchema, onRequest: fastify.authenticate },
-    async (request) => {
+    async (request, reply) => {
+      const kept = keptTool(
+        'main',
+        publicBase(request, config.publicUrl),
+        request.query.function_name,
+        request.body,
+      );
+      if (kept) return toolReplies.send(request, reply, await kept);
       const answer = await runTool(
         await toolContext(request),
         request.query.function_name,
@@ -357,9 +395,16 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Querystring: ToolQuery; Body: ToolBody; Reply: Answers<typeof toolSchema> }>(
     '/run/gpt/function/v3/search_google_media',
     { schema: toolSchema, onRequest: fastify.authenticate },
-    async (request) => ({
-      data: runMediaTool(await toolContext(request), request.query.function_name, request.body),
-    }),
+    async (request, reply) => {
+      const kept = keptTool(
+        'media',
+        publicBase(request, config.publicUrl),
+        request.query.function_name,
+        request.body,
+      );
+      if (kept) return toolReplies.send(request, reply, await kept);
+      return { data: runMediaTool(await toolContext(request), request.query.function_name, request.body) };
+    },
   );
 
   fastify.post<{ Body: PostprocessBody; Reply: Answers<typeof postprocessSchema> }>(
