@@ -14,12 +14,12 @@ import { startInstance, stopInstance, type Instance } from './multi_instance.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = [
-  { atOnce: 50, answers: 900 },
-  { atOnce: 200, answers: 1200 },
+  { atOnce: 50, answers: 1500 },
+  { atOnce: 200, answers: 2000 },
 ];
 // Unmeasured roads first on each side, so that neither pays for its first compilation.
 const WARM_UP = 200;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',

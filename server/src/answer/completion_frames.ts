@@ -89,7 +89,10 @@ export function answerFrames(plan: Plan, model: string, callId = newCallId()): s
     frames.push(frame(chunk(id, model, created, {}, 'tool_calls')));
   }
   frames.push(DONE_FRAME);
-  return frames;
+  // Slices of one flat text: a frame pieced together is flattened again as it is written.
+  const whole = frames.join('');
+  let at = 0;
+  return frames.map((f) => whole.slice(at, (at += f.length)));
 }
 
 /** Where paced frames go: a response, or anything written to the same way. */
