@@ -9,31 +9,41 @@ export function frame(payload: unknown): string {
   return `data: ${JSON.stringify(payload)}\n\n`;
 }
 
-/** Small pieces, as a model streams tokens: up to three characters, spaces on their own. */
+const SPACE = /\s/;
+
+/**
+ * Small pieces, as a model streams tokens: up to three characters, spaces on their own, a run of
+ * white space as one piece (so a blank line is one delta). One pass: it runs for every answer.
+ */
 export function deltaPieces(text: string): string[] {
   const pieces: string[] = [];
   let current = '';
-  for (const ch of Array.from(text)) {
-    if (/\s/.test(ch)) {
-      if (current !== '') pieces.push(current);
+  let length = 0;
+  let afterSpace = false;
+  for (const ch of text) {
+    if (SPACE.test(ch)) {
+      if (current !== '') {
+        pieces.push(current);
+        current = '';
+        length = 0;
+      } else if (afterSpace) {
+        pieces[pieces.length - 1] += ch;
+        continue;
+      }
       pieces.push(ch);
-      current = '';
+      afterSpace = true;
       continue;
     }
+    afterSpace = false;
     current += ch;
-    if (Array.from(current).length >= 3) {
+    if (++length === 3) {
       pieces.push(current);
       current = '';
+      length = 0;
     }
   }
   if (current !== '') pieces.push(current);
-  // Merge runs of white space so a blank line is one delta.
-  return pieces.reduce<string[]>((out, piece) => {
-    const last = out[out.length - 1];
-    if (last !== undefined && /^\s+$/.test(last) && /^\s+$/.test(piece)) out[out.length - 1] = last + piece;
-    else out.push(piece);
-    return out;
-  }, []);
+  return pieces;
 }
 
 function chunk(id: string, model: string, created: number, delta: unknown, finishReason: string | null) {
