@@ -346,6 +346,11 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     });
   }
 
+  /** The kept answer for a tool request, when its tool reads the news content only. */
+  function keptToolOf(part: ToolPart, request: FastifyRequest<{ Querystring: ToolQuery; Body: ToolBody }>) {
+    return keptTool(part, publicBase(request, config.publicUrl), request.query.function_name, request.body);
+  }
+
   /** Our tools' answer to a call at the app's fixed position, as the app's own tool requests get it. */
   async function ownTool(base: string, name: string, args: Record<string, unknown>): Promise<OwnToolResult> {
     const keptMain = keptTool('main', base, name, args);
@@ -371,12 +376,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     '/run/gpt/function/v3/search_google',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request, reply) => {
-      const kept = keptTool(
-        'main',
-        publicBase(request, config.publicUrl),
-        request.query.function_name,
-        request.body,
-      );
+      const kept = keptToolOf('main', request);
       if (kept) return toolReplies.send(request, reply, await kept);
       const answer = await runTool(
         await toolContext(request),
@@ -396,12 +396,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     '/run/gpt/function/v3/search_google_media',
     { schema: toolSchema, onRequest: fastify.authenticate },
     async (request, reply) => {
-      const kept = keptTool(
-        'media',
-        publicBase(request, config.publicUrl),
-        request.query.function_name,
-        request.body,
-      );
+      const kept = keptToolOf('media', request);
       if (kept) return toolReplies.send(request, reply, await kept);
       return { data: runMediaTool(await toolContext(request), request.query.function_name, request.body) };
     },
