@@ -4,13 +4,14 @@
 // the bytes the real server sent for it, its streams written frame by frame as the server writes
 // them at pace 0. Both are their own processes; the server runs compiled, as `npm start` runs it.
 // ANSWER_BENCH_NODE_OPTIONS passes flags to both server processes, e.g. "--cpu-prof".
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, combinedRuns, recordRoads, roadUsers, runRoads } from './answer_road.js';
 import type { RoadUser } from './road_worker.js';
 import { startInstance, stopInstance, type Instance } from './multi_instance.js';
+import { threadsCpuMs } from './process.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = [
@@ -63,16 +64,10 @@ export async function admitQuestions(
   );
 }
 
-/** CPU time the process has used, in ms (Linux counts it in hundredths of a second). */
-function cpuMs(instance: Instance): number {
-  const fields = readFileSync(`/proc/${instance.child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
-
 async function measured(instance: Instance, users: RoadUser[], answers: number, atOnce: number) {
-  const before = cpuMs(instance);
+  const before = threadsCpuMs(instance.child.pid);
   const result = await runRoads([instance.origin], users, QUESTIONS, answers, atOnce);
-  return { ...result, cpuMs: cpuMs(instance) - before };
+  return { ...result, cpuMs: threadsCpuMs(instance.child.pid) - before };
 }
 
 type Measured = Awaited<ReturnType<typeof measured>>;

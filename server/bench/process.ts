@@ -85,20 +85,25 @@ async function launch(script: string, env: Record<string, string>, logFile?: str
   };
 }
 
-/** CPU time of all of the process's threads, and its resident memory. */
-function stat(child: ChildProcess): { cpuMs: number; rssMiB: number } {
+/** CPU time of all of a process's threads so far, in ms. */
+export function threadsCpuMs(pid: number | undefined): number {
   // Each thread's schedstat starts with its run time in nanoseconds: finer than the clock ticks
   // of /proc/<pid>/stat, which round a round's few hundred milliseconds by several per cent.
   let ns = 0;
-  for (const task of readdirSync(`/proc/${child.pid}/task`)) {
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
     try {
-      ns += Number(readFileSync(`/proc/${child.pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
     } catch {
       // A thread that ended between the listing and the read.
     }
   }
+  return ns / 1e6;
+}
+
+/** CPU time of all of the process's threads, and its resident memory. */
+function stat(child: ChildProcess): { cpuMs: number; rssMiB: number } {
   const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
-  return { cpuMs: ns / 1e6, rssMiB: Number(rss) / 1024 };
+  return { cpuMs: threadsCpuMs(child.pid), rssMiB: Number(rss) / 1024 };
 }
 
 async function pool(total: number, job: () => Promise<void>): Promise<number> {

@@ -259,7 +259,10 @@ async function liveAnswer(
  * request but its arguments and the picture origin.
  */
 export function fromContentOnly(functionName: string): boolean {
-  const kind = kindOf(functionName);
+  return readsContent(kindOf(functionName));
+}
+
+function readsContent(kind: ToolKind | undefined): kind is 'search' | 'product' {
   return kind === 'search' || kind === 'product';
 }
 
@@ -278,7 +281,7 @@ export async function runTool(
       signed_urls: [],
     };
   }
-  if (kind === 'search' || kind === 'product') return searchAnswer(ctx, argText(args, 'query'));
+  if (readsContent(kind)) return searchAnswer(ctx, argText(args, 'query'));
   return liveAnswer(ctx, kind, functionName, args, onProviderError);
 }
 
@@ -289,7 +292,7 @@ export function runMediaTool(
   args: Record<string, unknown>,
 ): ToolAnswer {
   const kind = kindOf(functionName);
-  const images = kind === 'search' || kind === 'product' ? pictures(ctx, argText(args, 'query')) : [];
+  const images = readsContent(kind) ? pictures(ctx, argText(args, 'query')) : [];
   return {
     function_response: '',
     tool_out2: toolOutput(PICTURES_NAME, { images }),
