@@ -59,6 +59,23 @@ export function databaseUrlFor(dataDir: string): Promise<string> {
 }
 
 /** The same database the app on `dataDir` opens, for a look behind its back. */
+/** A community post written straight to the database, as another instance's pass would leave it. */
+export async function writePostElsewhere(db: Kysely<Database>, id: string): Promise<void> {
+  await db
+    .insertInto('posts')
+    .values({
+      id,
+      source: 'rd',
+      created_at: new Date().toISOString(),
+      title: 't',
+      k_title: 't',
+      k_title_key: 'k_title',
+      url: 'https://x.example/',
+      summary: '',
+    })
+    .execute();
+}
+
 export async function openTestDatabase(dataDir: string): Promise<Kysely<Database>> {
   return openDatabase(dataDir, await databaseUrlFor(dataDir));
 }

@@ -19,7 +19,7 @@ import {
   type FixtureServer,
 } from './newsroom/feed_fixtures.js';
 import type { WrittenReference as Reference } from '../src/newsroom/extractive_writer.js';
-import { call, startApp, tempDir, type Running } from './helpers.js';
+import { call, startApp, tempDir, writePostElsewhere, type Running } from './helpers.js';
 
 // One pass over the loopback feeds into a real server with the sample corpus, then the written
 // articles read back through the API the app uses.
@@ -389,19 +389,7 @@ describe('content written by another instance', () => {
       expect(await watch.check()).toBe(false);
       const before = content.generation();
       // What another instance's pass would leave in the shared database.
-      await server.app.db
-        .insertInto('posts')
-        .values({
-          id: 'elsewhere',
-          source: 'rd',
-          created_at: new Date().toISOString(),
-          title: 't',
-          k_title: 't',
-          k_title_key: 'k_title',
-          url: 'https://x.example/',
-          summary: '',
-        })
-        .execute();
+      await writePostElsewhere(server.app.db, 'elsewhere');
       expect(await watch.check()).toBe(true);
       expect(content.generation()).toBeGreaterThan(before);
       expect(await watch.check()).toBe(false);

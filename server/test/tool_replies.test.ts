@@ -7,7 +7,7 @@ import { watchContent } from '../src/newsroom/content_watch.js';
 import security from '../src/plugins/external/security.js';
 import { toolSchema } from '../src/schemas/run.js';
 import { FIXTURE_SEED } from './content_fixture.js';
-import { memberToken, startApp, tempDir, type Running } from './helpers.js';
+import { memberToken, startApp, tempDir, writePostElsewhere, type Running } from './helpers.js';
 
 // Content tool replies are kept as bytes per call and coding; they must be the very bytes and
 // headers the compressor makes for the same answer, and go stale with the content.
@@ -165,19 +165,7 @@ describe('kept tool replies', () => {
         const watch = watchContent(server.app.db, server.app.repositories.content, 3_600_000);
         try {
           await watch.check();
-          await server.app.db
-            .insertInto('posts')
-            .values({
-              id: `elsewhere-${Date.now()}`,
-              source: 'rd',
-              created_at: new Date().toISOString(),
-              title: 't',
-              k_title: 't',
-              k_title_key: 'k_title',
-              url: 'https://x.example/',
-              summary: '',
-            })
-            .execute();
+          await writePostElsewhere(server.app.db, `elsewhere-${Date.now()}`);
           expect(await watch.check()).toBe(true);
         } finally {
           watch.stop();
