@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
-import { answerFrames, writeFrames } from '../src/answer/completion_frames.js';
+import { answerFrames, newCallId, writeFrames } from '../src/answer/completion_frames.js';
 import type { Plan } from '../src/answer/offline_engine.js';
 import { StreamedText } from '../src/answer/streamed_answers.js';
 
@@ -27,6 +27,12 @@ it.each(plans)('notes %s of its own as reading its frames back would', (_name, p
     if (frames === 1) expect(noted.sawDone).toBe(false);
   }
   expect([noted.text, noted.sawDone, { ...noted.toolCall }]).toEqual([read.text, true, { ...read.toolCall }]);
+});
+
+it('gives every call an id of its own, also across refills of its random pool', () => {
+  const ids = Array.from({ length: 2000 }, () => newCallId());
+  expect(new Set(ids).size).toBe(ids.length);
+  for (const id of ids) expect(id).toMatch(/^call_[A-Za-z0-9_-]{16}$/);
 });
 
 /** A real writable that takes one chunk at a time, each only when `release` is called. */

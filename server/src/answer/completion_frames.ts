@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { Plan } from './offline_engine.js';
 
 // Server-sent events in the chat-completions chunk format, as any OpenAI-compatible server sends them.
@@ -56,13 +56,27 @@ function chunk(id: string, model: string, created: number, delta: unknown, finis
   };
 }
 
+// Random bytes drawn a few kilobytes at a time: one call to the system's generator costs about as
+// much as 25 ids cut from a pool, and every answer needs two.
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
+/** `bytes` fresh random bytes as base64url text. */
+export function randomText(bytes: number): string {
+  if (poolAt + bytes > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  return pool.toString('base64url', poolAt, (poolAt += bytes));
+}
+
 export function newCallId(): string {
-  return `call_${randomBytes(12).toString('base64url')}`;
+  return `call_${randomText(12)}`;
 }
 
 /** The frames of a planned answer, the end marker last. */
 export function answerFrames(plan: Plan, model: string, callId = newCallId()): string[] {
-  const id = `chatcmpl-${randomBytes(12).toString('base64url')}`;
+  const id = `chatcmpl-${randomText(12)}`;
   const created = Math.floor(Date.now() / 1000);
   const frames: string[] = [];
   if (plan.kind === 'text') {

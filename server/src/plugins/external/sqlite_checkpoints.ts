@@ -4,7 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 // A checkpoint copies the log's pages into the database file and syncs it; run by the committing
 // connection, as SQLite does by default, that disk wait lands on the server's event loop. Here a
-// worker thread with a connection of its own checkpoints the log a few times a second instead.
+// worker thread with a connection of its own checkpoints the log once a second instead.
 //
 // The worker only ever checkpoints PASSIVE, which never takes the write lock: while another
 // connection holds that lock, a transaction of ours that began by reading fails at its first write
@@ -14,8 +14,13 @@ import type BetterSqlite3 from 'better-sqlite3';
 // up (a reader in another process holding an old snapshot, a commit landing during every run), the
 // serving connection keeps an autocheckpoint, set far above what the worker leaves behind.
 
-/** How often the worker looks at the log. */
-export const CHECKPOINT_INTERVAL_MS = 100;
+/**
+ * How often the worker looks at the log. Rarely enough that a page rewritten by every answer is
+ * copied once per look rather than many times, and that the serving connection seldom starts the
+ * log afresh (each fresh start syncs the log's header on the event loop); often enough that a
+ * power cut loses only about the last second of acknowledged writes.
+ */
+export const CHECKPOINT_INTERVAL_MS = 1000;
 /** The serving connection's own autocheckpoint while the worker runs, in pages (~40 MB). */
 export const BACKSTOP_PAGES = 10_000;
 /** SQLite's default, which the serving connection goes back to without a worker. */
