@@ -57,12 +57,12 @@ function chunk(id: string, model: string, created: number, delta: unknown, finis
 }
 
 // Random bytes drawn a few kilobytes at a time: one call to the system's generator costs about as
-// much as 25 ids cut from a pool, and every answer needs two.
+// much as 25 ids cut from a pool, and every answer stream needs one or two.
 const pool = Buffer.alloc(4096);
 let poolAt = pool.length;
 
 /** `bytes` fresh random bytes as base64url text. */
-export function randomText(bytes: number): string {
+function randomText(bytes: number): string {
   if (poolAt + bytes > pool.length) {
     randomFillSync(pool);
     poolAt = 0;
