@@ -205,6 +205,39 @@ describe('one server', () => {
     }
   });
 
+  it('sends a reply made for its request in gzip even where the client would take brotli', async () => {
+    const { request } = await import('node:http');
+    const { port } = new URL(server.origin);
+    const query = new URLSearchParams({ assistant_name: 'Halvoren_base', model: 'gpt-4o' });
+    const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `/api/run/gpt/preprocess/v3?${query.toString()}`,
+            headers: {
+              'accept-encoding': 'br, gzip',
+              'content-type': 'application/json',
+              authorization: `Bearer ${token}`,
+            },
+          },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (part: Buffer) => parts.push(part));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify('반도체 소식 알려줘'));
+      },
+    );
+    expect(headers['content-encoding']).toBe('gzip');
+    const json = JSON.parse(gunzipSync(body).toString('utf8')) as { data: { run_parameters: unknown } };
+    expect(json.data.run_parameters).toBeDefined();
+  });
+
   it.each([
     ['PUT', 'gzip', 400, 'vid', 'read after gunzip', gzipSync('{"vid": "a\\ud800b", "vtype": "entity"}')],
     ['PUT', 'bogus', 415, undefined, 'a coding we do not take', Buffer.from('{}')],

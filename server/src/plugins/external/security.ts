@@ -36,6 +36,20 @@ export const COMPRESS_FROM = 1024;
 /** A quick brotli: a higher quality costs far more time than it saves bytes on small answers. */
 export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
+const COMPRESSION = {
+  encodings: REPLY_CODINGS,
+  threshold: COMPRESS_FROM,
+  brotliOptions: BROTLI_OPTIONS,
+  customTypes: COMPRESSIBLE,
+};
+
+/**
+ * The compressor of a route whose every reply is made for its request: gzip first. A few
+ * kilobytes of JSON come out of gzip as small as out of a quick brotli, in about half the time
+ * (brotli sets up several times the state per reply), and such a reply is compressed every time.
+ */
+export const PER_REQUEST_COMPRESSION = { ...COMPRESSION, encodings: ['gzip', 'br'] as ('br' | 'gzip')[] };
+
 const BODYLESS = new Set(['GET', 'HEAD']);
 
 /**
@@ -110,13 +124,7 @@ export default fp(
         route.decompress = false;
       }
     });
-    await fastify.register(fastifyCompress, {
-      global: true,
-      encodings: REPLY_CODINGS,
-      threshold: COMPRESS_FROM,
-      brotliOptions: BROTLI_OPTIONS,
-      customTypes: COMPRESSIBLE,
-    });
+    await fastify.register(fastifyCompress, { global: true, ...COMPRESSION });
   },
   { name: 'security' },
 );

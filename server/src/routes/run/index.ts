@@ -12,6 +12,7 @@ import type { CachedAnswerRow, ConversationRow } from '../../db/answer_schema.js
 import type { Database, UserRow } from '../../db/schema.js';
 import { isPostgres } from '../../db/dialect.js';
 import { currentUser } from '../../plugins/app/auth.js';
+import { PER_REQUEST_COMPRESSION } from '../../plugins/external/security.js';
 import type { Answers } from '../../schemas/common.js';
 import {
   generateQuestionsSchema,
@@ -219,7 +220,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
     Reply: Answers<typeof preprocessSchema>;
   }>(
     '/run/gpt/preprocess/v3',
-    { schema: preprocessSchema, onRequest: fastify.authenticate },
+    { schema: preprocessSchema, onRequest: fastify.authenticate, compress: PER_REQUEST_COMPRESSION },
     async (request, reply) => {
       const user = currentUser(request);
       const question = request.body.trim();
@@ -257,7 +258,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Querystring: GenerateQuery; Reply: Answers<typeof generateQuestionsSchema> }>(
     '/run/gpt/generate/qs',
-    { schema: generateQuestionsSchema, onRequest: fastify.authenticate },
+    { schema: generateQuestionsSchema, onRequest: fastify.authenticate, compress: PER_REQUEST_COMPRESSION },
     async (request) => {
       const queryMessage = request.query.query_message;
       const index = await retrieval.index(readQueryMessage(queryMessage).current);
@@ -278,7 +279,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Body: SignedUrlBody; Reply: Answers<typeof signedUrlSchema> }>(
     '/run/gpt/signed_url',
-    { schema: signedUrlSchema, onRequest: fastify.authenticate },
+    { schema: signedUrlSchema, onRequest: fastify.authenticate, compress: PER_REQUEST_COMPRESSION },
     async (request, reply) => {
       const user = currentUser(request);
       const mins = minutesOf(request.body?.mins);
@@ -404,7 +405,7 @@ const runRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Body: PostprocessBody; Reply: Answers<typeof postprocessSchema> }>(
     '/run/gpt/postprocess/v3',
-    { schema: postprocessSchema, onRequest: fastify.authenticate },
+    { schema: postprocessSchema, onRequest: fastify.authenticate, compress: PER_REQUEST_COMPRESSION },
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body;
