@@ -245,7 +245,11 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     const stopRenewing = fastify.answerSlots.hold(slot);
     const gone = new AbortController();
     const res = reply.raw;
-    res.on('close', () => gone.abort(new Error('the client went away')));
+    res.on('close', () => {
+      // Every response closes; only one closed before its end was sent means the client went away
+      // (and only then is an error with its stack worth making).
+      if (!res.writableFinished) gone.abort(new Error('the client went away'));
+    });
 
     const body = modelRequest(posted, {
       model,
