@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { answerFrames, newCallId, writeFrames } from '../src/answer/completion_frames.js';
+import { StreamStop } from '../src/answer/stream_stop.js';
 import type { Plan } from '../src/answer/offline_engine.js';
 import { StreamedText } from '../src/answer/streamed_answers.js';
 
@@ -65,10 +66,38 @@ it('writes paced frames in order, waiting for a full sink to drain', async () =>
   expect([await done, written]).toEqual([true, frames]);
 });
 
+it('gives a stream stop an AbortSignal that follows it, made before or after the stop', () => {
+  const early = new StreamStop();
+  const before = early.signal;
+  early.abort('cut');
+  const late = new StreamStop();
+  late.abort('cut');
+  for (const signal of [before, late.signal]) expect([signal.aborted, signal.reason]).toEqual([true, 'cut']);
+  const heard: string[] = [];
+  const once = new StreamStop();
+  once.addEventListener('abort', () => heard.push('a'));
+  const dropped = () => heard.push('b');
+  once.addEventListener('abort', dropped);
+  once.removeEventListener('abort', dropped);
+  once.abort('x');
+  once.abort('y');
+  expect([heard, once.reason]).toEqual([['a'], 'x']);
+});
+
 it('stops writing once its signal aborts, also while it waits for a drain', async () => {
-  for (const pace of [0, 5]) {
+  const stops = [
+    () => {
+      const controller = new AbortController();
+      return { signal: controller.signal, abort: () => controller.abort() };
+    },
+    () => {
+      const stop = new StreamStop();
+      return { signal: stop, abort: () => stop.abort(new Error('gone')) };
+    },
+  ];
+  for (const [pace, makeStop] of [0, 5].flatMap((p) => stops.map((s) => [p, s] as const))) {
     const { sink, written, release } = slowSink();
-    const stop = new AbortController();
+    const stop = makeStop();
     const done = writeFrames(sink, ['a', 'b', 'c'], pace, stop.signal);
     stop.abort();
     release();

@@ -1,5 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 import type { Plan } from './offline_engine.js';
+import type { StopSignal } from './stream_stop.js';
 
 // Server-sent events in the chat-completions chunk format, as any OpenAI-compatible server sends them.
 
@@ -136,7 +137,7 @@ export function writeFrames(
   sink: FrameSink,
   frames: readonly string[],
   paceMs: number,
-  signal: AbortSignal,
+  signal: StopSignal,
 ): Promise<boolean> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve(false);

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,8 +38,17 @@ export async function loadSigningSecret(
   return store.keepSecret(SECRET_NAME, candidate);
 }
 
+// The secret as a key object, made once: every stream checks its URL, and a text key is converted
+// anew for each signature.
+let signingKey: { secret: string; key: KeyObject } | undefined;
+
+function keyOf(secret: string): KeyObject {
+  if (signingKey?.secret !== secret) signingKey = { secret, key: createSecretKey(secret, 'utf8') };
+  return signingKey.key;
+}
+
 function signature(secret: string, path: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${path}\n${expires}`).digest('base64url');
+  return createHmac('sha256', keyOf(secret)).update(`${path}\n${expires}`).digest('base64url');
 }
 
 export interface SignedPath {

@@ -16,6 +16,7 @@ import type { Retrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, withServerSystemMessage } from '../../answer/run_parameters.js';
 import { verifyPath } from '../../answer/signed_url.js';
 import { completionTurn, StreamedText, type CompletionTurn } from '../../answer/streamed_answers.js';
+import { StreamStop } from '../../answer/stream_stop.js';
 import { toolAnnouncement } from '../../answer/tool_announcement.js';
 import { Turns } from '../../answer/turns.js';
 import type { PendingAnswerRow, PendingStage } from '../../db/answer_schema.js';
@@ -243,7 +244,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     large: boolean,
   ) {
     const stopRenewing = fastify.answerSlots.hold(slot);
-    const gone = new AbortController();
+    const gone = new StreamStop();
     const res = reply.raw;
     res.on('close', () => {
       // Every response closes; only one closed before its end was sent means the client went away
@@ -270,14 +271,14 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
           : { toolCall: { id: callId, name: plan.name, arguments: plan.arguments } },
       );
       const frames = answerFrames(plan, OFFLINE_MODEL, callId);
-      if (await writeFrames(res, frames, pace, gone.signal)) streamed.add(DONE_FRAME);
+      if (await writeFrames(res, frames, pace, gone)) streamed.add(DONE_FRAME);
     }
     /** The model's frames, each written as soon as it arrives. */
     async function forwarded(server: ModelServer): Promise<void> {
       // The model reads the server's system message, never one a request brought along.
       const toModel = withServerSystemMessage(body, Date.now());
       for await (const piece of forwardCompletion(server, toModel, gone.signal, request.log)) {
-        if (gone.signal.aborted) break;
+        if (gone.aborted) break;
         streamed.add(piece);
         if (!res.write(piece)) await once(res, 'drain', { signal: gone.signal });
       }
@@ -297,7 +298,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
       await (modelServer ? forwarded(modelServer) : offline());
       const text = streamed.text;
       if (large) await turns.next();
-      if (!gone.signal.aborted) {
+      if (!gone.aborted) {
         const record = await streamedRecord(publicBase(request, fastify.config.publicUrl), turn, streamed);
         // A first request that ended in a tool call keeps its question and slot for the second.
         const call = streamed.toolCall;
@@ -307,7 +308,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
         settled = true;
       }
     } catch (error) {
-      if (!gone.signal.aborted) request.log.error({ err: error }, 'answer stream failed');
+      if (!gone.aborted) request.log.error({ err: error }, 'answer stream failed');
     } finally {
       stopRenewing();
       if (!settled) {
