@@ -84,3 +84,30 @@ export function verifyPath(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'altered';
   return expires < nowSeconds ? 'expired' : 'valid';
 }
+
+/** How many URLs found valid a checker keeps: about one per user streaming at the moment. */
+export const KEPT_VALID_PATHS = 4096;
+
+/**
+ * `verifyPath` for one secret, which remembers the URLs it found signed: a user streams every
+ * answer (and its tool round) with the same URL, so each is checked once. Only genuine
+ * signatures are kept, so made-up ones cannot crowd them out; the expiry is read every time.
+ */
+export function pathVerifier(secret: string, kept = KEPT_VALID_PATHS) {
+  const signed = new Set<string>();
+  return (
+    path: string,
+    expiresText: string | undefined,
+    signatureText: string | undefined,
+    nowSeconds: number,
+  ): Verdict => {
+    const key = `${path}\n${expiresText}\n${signatureText}`;
+    if (signed.has(key)) return Number(expiresText) < nowSeconds ? 'expired' : 'valid';
+    const verdict = verifyPath(secret, path, expiresText, signatureText, nowSeconds);
+    if (verdict !== 'altered') {
+      if (signed.size >= kept) signed.delete(signed.values().next().value ?? '');
+      signed.add(key);
+    }
+    return verdict;
+  };
+}

@@ -14,7 +14,7 @@ import { planAnswer, requestTexts } from '../../answer/offline_engine.js';
 import type { LiveAnswers } from '../../answer/live_answers.js';
 import type { Retrieval } from '../../answer/retrieval.js';
 import { OFFLINE_MODEL, withServerSystemMessage } from '../../answer/run_parameters.js';
-import { verifyPath } from '../../answer/signed_url.js';
+import { pathVerifier } from '../../answer/signed_url.js';
 import { completionTurn, StreamedText, type CompletionTurn } from '../../answer/streamed_answers.js';
 import { StreamStop } from '../../answer/stream_stop.js';
 import { toolAnnouncement } from '../../answer/tool_announcement.js';
@@ -104,6 +104,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
   });
 
   const { answerPaceMs: pace, llmMaxTokens } = fastify.config;
+  const verifySignedPath = pathVerifier(secret);
   const turns = new Turns();
   const { conversations, pendingAnswers } = fastify.repositories;
   const model = modelServer?.model ?? OFFLINE_MODEL;
@@ -188,8 +189,7 @@ const completionRoutes: FastifyPluginAsync<CompletionOptions> = async (
     ROUTE,
     async (request, reply) => {
       const path = request.url.split('?', 1)[0] ?? '';
-      const verdict = verifyPath(
-        secret,
+      const verdict = verifySignedPath(
         path,
         request.query.expires,
         request.query.signature,
