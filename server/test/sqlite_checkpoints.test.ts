@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -41,6 +43,27 @@ describe('SQLite checkpoints', () => {
     await db.destroy();
     // The serving connection closed last, so it took the log away with it.
     expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+
+  it('keep the process alive until the worker has ended, though it never holds the process otherwise', () => {
+    // A process whose last work is stopping the checkpoints, as a server's shutdown can be.
+    const file = join(dir.path, 'last-work.sqlite');
+    const module = fileURLToPath(new URL('../src/plugins/external/sqlite_checkpoints.ts', import.meta.url));
+    const script = `
+      import BetterSqlite3 from 'better-sqlite3';
+      import { Checkpointer } from ${JSON.stringify(module)};
+      const sqlite = new BetterSqlite3(${JSON.stringify(file)});
+      sqlite.pragma('journal_mode = WAL');
+      const checkpointer = new Checkpointer(sqlite, ${JSON.stringify(file)}, { warn: console.error });
+      await checkpointer.stop();
+      sqlite.close();
+      console.log('stopped');
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      encoding: 'utf8',
+    });
+    expect([run.status, run.stdout.trim(), run.stderr]).toEqual([0, 'stopped', '']);
   });
 
   it('fall back to the serving connection when the worker cannot start', async () => {

@@ -119,6 +119,9 @@ export class Checkpointer {
   /** Ends the worker, its connection closed; the serving connection is left as it is. */
   async stop(): Promise<void> {
     this.stopping = true;
+    // Held from here on: a look that is still copying can outlast everything else the process
+    // waits for, and a process left with nothing else would end before the worker closes.
+    this.worker?.ref();
     this.worker?.postMessage('stop');
     await this.ended;
   }
