@@ -324,8 +324,20 @@ export async function runProcessBenchmarks(): Promise<void> {
       const ourRounds: Load[] = [];
       const cpuRatios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const f = await measure(floorServer, floorUrl, ROUND_REQUESTS);
-        const o = await measure(talvo, ourUrl, ROUND_REQUESTS);
+        // Each side first in every other round, so that a machine speeding up or slowing down
+        // within a round pair weighs on both alike.
+        const floorFirst = round % 2 === 0;
+        const first = await measure(
+          floorFirst ? floorServer : talvo,
+          floorFirst ? floorUrl : ourUrl,
+          ROUND_REQUESTS,
+        );
+        const second = await measure(
+          floorFirst ? talvo : floorServer,
+          floorFirst ? ourUrl : floorUrl,
+          ROUND_REQUESTS,
+        );
+        const [f, o] = floorFirst ? [first, second] : [second, first];
         floorRounds.push(f);
         ourRounds.push(o);
         cpuRatios.push(o.cpuUsPerRequest / f.cpuUsPerRequest);
