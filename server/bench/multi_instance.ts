@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { buildServer, roadUsers, runRoads } from './answer_road.js';
+import { buildServer, combinedRuns, roadUsers, runRoads, type RoadRun } from './answer_road.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clusterScript = join(serverDir, '..', 'scripts', 'postgres_cluster.sh');
@@ -21,6 +21,12 @@ const FEED_CONNECTIONS = 64;
 const ANSWERS = 1200;
 const ANSWERS_AT_ONCE = 200;
 const ANSWERS_WARM_UP = 200;
+const ANSWER_ROUNDS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',
   '요즘 반도체 업계 전망은 어때?',
@@ -260,7 +266,8 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
 
     // A short warm-up of both, so neither measurement pays for the first compilation.
     await feed(instances, token);
-    const results: [string, Figures, Figures, string][] = [];
+    // The last cell, when there, is the ratio as the median of rounds' ratios with their range.
+    const results: [string, Figures, Figures, string, string?][] = [];
     const feedOne = await feed([first], token);
     const feedTwo = await feed(instances, token);
     results.push([`article feed, ${FEED_CONNECTIONS} connections`, feedOne, feedTwo, 'req/s']);
@@ -268,8 +275,20 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     const users = await roadUsers(first.origin, ANSWERS_AT_ONCE);
     const origins = instances.map((i) => i.origin);
     await runRoads(origins, users, QUESTIONS, ANSWERS_WARM_UP, 50);
-    const roadsOne = await runRoads([first.origin], users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
-    const roadsTwo = await runRoads(origins, users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
+    // Rounds taken in turn, each side first in every other one, as in the answer benchmark: a
+    // single pair of runs reads as much of the machine's drift as of the second instance.
+    const oneRounds: RoadRun[] = [];
+    const twoRounds: RoadRun[] = [];
+    for (let round = 0; round < ANSWER_ROUNDS; round++) {
+      const one = () => runRoads([first.origin], users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
+      const two = () => runRoads(origins, users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
+      if (round % 2 === 0) oneRounds.push(await one());
+      twoRounds.push(await two());
+      if (round % 2 === 1) oneRounds.push(await one());
+    }
+    const roadsOne = combinedRuns(oneRounds);
+    const roadsTwo = combinedRuns(twoRounds);
+    const answerRatios = twoRounds.map((r, i) => r.perSecond / (oneRounds[i]?.perSecond ?? Infinity));
     const asFigures = (r: typeof roadsOne): Figures => ({
       perSecond: r.perSecond,
       p50: r.firstByteP50,
@@ -281,16 +300,17 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
       asFigures(roadsOne),
       asFigures(roadsTwo),
       'answers/s',
+      `${median(answerRatios).toFixed(2)}x (${Math.min(...answerRatios).toFixed(2)}–${Math.max(...answerRatios).toFixed(2)})`,
     ]);
     for (const r of [roadsOne, roadsTwo]) if (r.firstError) console.log(`first failure: ${r.firstError}`);
 
     const header = ['benchmark', 'unit', '1 instance', '2 instances', 'ratio', 'p99 1 / 2 ms', 'failed'];
-    const rows = results.map(([label, one, two, unit]) => [
+    const rows = results.map(([label, one, two, unit, ratio]) => [
       label,
       unit,
       one.perSecond.toFixed(0),
       two.perSecond.toFixed(0),
-      `${(two.perSecond / one.perSecond).toFixed(2)}x`,
+      ratio ?? `${(two.perSecond / one.perSecond).toFixed(2)}x`,
       `${one.p99.toFixed(1)} / ${two.p99.toFixed(1)}`,
       String(one.failed + two.failed),
     ]);
