@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, combinedRuns, recordRoads, roadUsers, runRoads } from './answer_road.js';
 import type { RoadUser } from './road_worker.js';
 import { startInstance, stopInstance, type Instance } from './multi_instance.js';
-import { threadsCpuMs } from './process.js';
+import { medianWithRange, threadsCpuMs } from './process.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = [
@@ -79,15 +79,8 @@ function together(rounds: Measured[]) {
   return { ...run, cpuMsPerAnswer: cpu / Math.max(1, run.figures.length) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 function cells(label: string, r: ReturnType<typeof together>, ratios?: number[]): string[] {
-  const ratio = ratios
-    ? `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`
-    : '1.00';
+  const ratio = ratios ? medianWithRange(ratios) : '1.00';
   return [
     label,
     r.perSecond.toFixed(0),

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { buildServer, combinedRuns, roadUsers, runRoads, type RoadRun } from './answer_road.js';
+import { medianWithRange } from './process.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clusterScript = join(serverDir, '..', 'scripts', 'postgres_cluster.sh');
@@ -22,11 +23,6 @@ const ANSWERS = 1200;
 const ANSWERS_AT_ONCE = 200;
 const ANSWERS_WARM_UP = 200;
 const ANSWER_ROUNDS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',
   '요즘 반도체 업계 전망은 어때?',
@@ -300,7 +296,7 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
       asFigures(roadsOne),
       asFigures(roadsTwo),
       'answers/s',
-      `${median(answerRatios).toFixed(2)}x (${Math.min(...answerRatios).toFixed(2)}–${Math.max(...answerRatios).toFixed(2)})`,
+      medianWithRange(answerRatios, 'x'),
     ]);
     for (const r of [roadsOne, roadsTwo]) if (r.firstError) console.log(`first failure: ${r.firstError}`);
 

@@ -239,9 +239,15 @@ async function keepSample(origin: string, path: string, bareDir: string, name: s
   writeFileSync(join(bareDir, `${name}.json`), JSON.stringify({ headers: sample.headers, bodies }));
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Rounds' ratios as their median and range, e.g. "0.56 (0.47–0.65)"; `unit` follows the median. */
+export function medianWithRange(ratios: number[], unit = ''): string {
+  const [low, high] = [Math.min(...ratios), Math.max(...ratios)];
+  return `${median(ratios).toFixed(2)}${unit} (${low.toFixed(2)}–${high.toFixed(2)})`;
 }
 
 export async function runProcessBenchmarks(): Promise<void> {
@@ -326,18 +332,17 @@ export async function runProcessBenchmarks(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         // Each side first in every other round, so that a machine speeding up or slowing down
         // within a round pair weighs on both alike.
-        const floorFirst = round % 2 === 0;
-        const first = await measure(
-          floorFirst ? floorServer : talvo,
-          floorFirst ? floorUrl : ourUrl,
-          ROUND_REQUESTS,
-        );
-        const second = await measure(
-          floorFirst ? talvo : floorServer,
-          floorFirst ? ourUrl : floorUrl,
-          ROUND_REQUESTS,
-        );
-        const [f, o] = floorFirst ? [first, second] : [second, first];
+        const measureFloor = () => measure(floorServer, floorUrl, ROUND_REQUESTS);
+        const measureOurs = () => measure(talvo, ourUrl, ROUND_REQUESTS);
+        let f: Load;
+        let o: Load;
+        if (round % 2 === 0) {
+          f = await measureFloor();
+          o = await measureOurs();
+        } else {
+          o = await measureOurs();
+          f = await measureFloor();
+        }
         floorRounds.push(f);
         ourRounds.push(o);
         cpuRatios.push(o.cpuUsPerRequest / f.cpuUsPerRequest);
@@ -352,13 +357,7 @@ export async function runProcessBenchmarks(): Promise<void> {
         String(l.failed),
       ];
       rows.push(cells(`bare, same bytes as ${name}`, floorLoad), cells(name, ours));
-      rows.push([
-        `  ratio`,
-        (ours.rps / floorLoad.rps).toFixed(2),
-        '',
-        `${median(cpuRatios).toFixed(2)} (${Math.min(...cpuRatios).toFixed(2)}-${Math.max(...cpuRatios).toFixed(2)})`,
-        '',
-      ]);
+      rows.push([`  ratio`, (ours.rps / floorLoad.rps).toFixed(2), '', medianWithRange(cpuRatios), '']);
     }
     table(['endpoint', 'req/s', 'p99 ms', 'CPU µs/req', 'failed'], rows);
     console.log(

@@ -58,7 +58,6 @@ export function databaseUrlFor(dataDir: string): Promise<string> {
   return url;
 }
 
-/** The same database the app on `dataDir` opens, for a look behind its back. */
 /** A community post written straight to the database, as another instance's pass would leave it. */
 export async function writePostElsewhere(db: Kysely<Database>, id: string): Promise<void> {
   await db
@@ -76,6 +75,7 @@ export async function writePostElsewhere(db: Kysely<Database>, id: string): Prom
     .execute();
 }
 
+/** The same database the app on `dataDir` opens, for a look behind its back. */
 export async function openTestDatabase(dataDir: string): Promise<Kysely<Database>> {
   return openDatabase(dataDir, await databaseUrlFor(dataDir));
 }
