@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
 import { encodeNul } from '../plugins/external/database.js';
+import { isPlanChange, prepareOnPostgres } from '../plugins/external/postgres_statements.js';
 import { isPostgres } from './dialect.js';
 
 const STAND_IN = '\u0002built once, value ';
@@ -11,14 +12,16 @@ const STAND_IN = '\u0002built once, value ';
  * pass each one to the query as a value as it is (or leave it out); what it fixes stays as built.
  *
  * The PostgreSQL text plugin rewrites values while a query compiles, so here the values are
- * escaped as it would escape them; the rows coming back still pass through it.
+ * escaped as it would escape them; the rows coming back still pass through it. On PostgreSQL the
+ * text is also sent as a named statement, planned once per connection.
  */
 export function builtOnce<D, R, V extends readonly unknown[]>(
   db: Kysely<D>,
   arity: V['length'],
   build: (ex: Kysely<D>, ...values: V) => Compilable<R>,
 ): (ex: Kysely<D> | Transaction<D>, ...values: V) => Promise<QueryResult<R>> {
-  const escape = isPostgres(db) ? encodeNul : undefined;
+  const onPostgres = isPostgres(db);
+  const escape = onPostgres ? encodeNul : undefined;
   let compiled: CompiledQuery<R> | undefined;
   // Per parameter of the SQL: which value goes there, or -1 for one the statement fixed itself.
   let places: number[] = [];
@@ -31,6 +34,7 @@ export function builtOnce<D, R, V extends readonly unknown[]>(
     if (altered || made.sql.includes(STAND_IN)) {
       throw new Error(`a statement built once must pass its values as they are: ${made.sql}`);
     }
+    if (onPostgres) prepareOnPostgres(made.sql);
     return made;
   };
   return (ex, ...values) => {
@@ -46,7 +50,15 @@ export function builtOnce<D, R, V extends readonly unknown[]>(
       if (p < 0) return fixed[i];
       return escape ? escape(values[p]) : values[p];
     });
-    return ex.executeQuery<R>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    if (!onPostgres) return ex.executeQuery<R>(query);
+    // A plan spoiled by another instance's migration is made again on the next try; inside a
+    // transaction the error has already ended it, so there it goes to the caller.
+    return ex
+      .executeQuery<R>(query)
+      .catch((error: unknown) =>
+        !ex.isTransaction && isPlanChange(error) ? ex.executeQuery<R>(query) : Promise.reject(error),
+      );
   };
 }
 

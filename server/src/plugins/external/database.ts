@@ -22,6 +22,7 @@ import {
 } from 'kysely';
 import { migrationProvider } from '../../db/migrations/index.js';
 import type { Database } from '../../db/schema.js';
+import { preparingClient } from './postgres_statements.js';
 import { Checkpointer } from './sqlite_checkpoints.js';
 
 declare module 'fastify' {
@@ -190,6 +191,7 @@ async function openPostgres(databaseUrl: string): Promise<Kysely<Database>> {
     connectionString: databaseUrl,
     max: POOL_SIZE,
     connectionTimeoutMillis: 10_000,
+    Client: preparingClient(pg.Client),
   });
   // An idle connection dropped by the server must not take the process with it.
   pool.on('error', () => undefined);
