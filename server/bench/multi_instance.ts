@@ -22,7 +22,7 @@ const FEED_CONNECTIONS = 64;
 const ANSWERS = 1200;
 const ANSWERS_AT_ONCE = 200;
 const ANSWERS_WARM_UP = 200;
-const ANSWER_ROUNDS = 3;
+const ANSWER_ROUNDS = 5;
 const QUESTIONS = [
   '한빛반도체 고대역폭 메모리 양산 소식 알려줘',
   '요즘 반도체 업계 전망은 어때?',

@@ -16,11 +16,10 @@ const REQUESTS = 5000;
 const WARM_UP = 1000;
 // Pages are measured in rounds, the floor and ours taking turns, and the medians reported: one
 // pass of each swings by a fifth on a shared machine.
-const ROUNDS = 3;
-const ROUND_REQUESTS = 3000;
+const ROUNDS = 5;
+const ROUND_REQUESTS = 10_000;
 const STARTS = 3;
 const MEMORY_AFTER = 10_000;
-const TIME_LIMIT_MS = 60_000;
 // What the app's fetch asks for, so both servers send the same encoded bytes.
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 // The load generator's threads: enough that the client is never what bounds a server.
@@ -104,20 +103,6 @@ export function threadsCpuMs(pid: number | undefined): number {
 function stat(child: ChildProcess): { cpuMs: number; rssMiB: number } {
   const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
   return { cpuMs: threadsCpuMs(child.pid), rssMiB: Number(rss) / 1024 };
-}
-
-async function pool(total: number, job: () => Promise<void>): Promise<number> {
-  let next = 0;
-  const deadline = performance.now() + TIME_LIMIT_MS;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < total && performance.now() < deadline) {
-        next++;
-        await job();
-      }
-    }),
-  );
-  return Math.min(next, total);
 }
 
 interface Load {
@@ -313,6 +298,7 @@ export async function runProcessBenchmarks(): Promise<void> {
     // The answers exactly as sent (headers and bytes), in each coding the backend offers.
     for (const [i, [, path]] of targets.entries()) await keepSample(talvo.origin, path, bareDir, `p${i}`);
     const floorServer = await launch('bench/bare_server.mjs', { BARE_DIR: bareDir });
+    const queryOf = (path: string) => (path.includes('?') ? path.slice(path.indexOf('?')) : '');
     running.push(floorServer);
 
     console.log(
@@ -321,8 +307,7 @@ export async function runProcessBenchmarks(): Promise<void> {
     const rows: string[][] = [];
     for (const [i, [name, path]] of targets.entries()) {
       // The same query string too: parsing it is part of every request.
-      const query = path.includes('?') ? path.slice(path.indexOf('?')) : '';
-      const floorUrl = `${floorServer.origin}/bare/p${i}${query}`;
+      const floorUrl = `${floorServer.origin}/bare/p${i}${queryOf(path)}`;
       const ourUrl = `${talvo.origin}${path}`;
       await warm(floorUrl);
       await warm(ourUrl);
@@ -364,20 +349,29 @@ export async function runProcessBenchmarks(): Promise<void> {
       "(ratio row: req/s against the floor, target at least 0.5; CPU against the floor as the median of the rounds' ratios with their range, feed target at most 1.2)",
     );
 
-    // Both have now served well over the count: memory as it settles after traffic.
-    for (const child of [talvo, floorServer]) {
-      let served = targets.length * (WARM_UP + ROUNDS * ROUND_REQUESTS);
-      while (served < MEMORY_AFTER) {
-        await pool(1000, async () => {
-          await (await fetch(`${child.origin}/api/health`)).arrayBuffer();
-        });
-        served += 1000;
+    // Memory on fresh processes after MEMORY_AFTER requests spread over the three pages: the
+    // measured rounds serve many times more, and V8 lets its heap grow with the traffic it has seen.
+    const afterTraffic = async (script: string, env: Record<string, string>, urls: string[]) => {
+      const fresh = await launch(script, env);
+      try {
+        for (const url of urls) await load(`${fresh.origin}${url}`, Math.ceil(MEMORY_AFTER / urls.length));
+        return stat(fresh.process).rssMiB;
+      } finally {
+        await fresh.stop();
       }
-    }
-    const ourMemory = stat(talvo.process).rssMiB;
-    const floorMemory = stat(floorServer.process).rssMiB;
-    const served = Math.max(MEMORY_AFTER, targets.length * (WARM_UP + ROUNDS * ROUND_REQUESTS));
-    console.log(`\nresident memory after ${served} requests\n`);
+    };
+    // A data folder of its own: the measured server still runs on the first.
+    const ourMemory = await afterTraffic(
+      'dist/server.js',
+      serverEnv(join(work, 'start-1')),
+      targets.map(([, path]) => path),
+    );
+    const floorMemory = await afterTraffic(
+      'bench/bare_server.mjs',
+      { BARE_DIR: bareDir },
+      targets.map(([, path], i) => `/bare/p${i}${queryOf(path)}`),
+    );
+    console.log(`\nresident memory of fresh processes after ${MEMORY_AFTER} requests\n`);
     table(
       ['process', 'MiB', 'ratio to bare'],
       [
