@@ -1,8 +1,15 @@
-import { sql, type Kysely } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtOnce } from '../src/db/built_once.js';
 import type { Database } from '../src/db/schema.js';
-import { openTestDatabase, tempDir } from './helpers.js';
+import { preparingClient } from '../src/plugins/external/postgres_statements.js';
+import { createTestDatabase } from './postgres_databases.js';
+import { onPostgres, openTestDatabase, tempDir } from './helpers.js';
+
+interface Notes {
+  notes: { id: number; text: string };
+}
 
 // Statements compiled once and sent again with new values, on the store this run uses.
 
@@ -71,4 +78,59 @@ describe('a statement built once', () => {
     );
     await expect(bad(db, 'x')).rejects.toThrow(/must pass its values as they are/);
   });
+
+  // Hot statements go to PostgreSQL by name, so that each connection plans them once.
+  it.runIf(onPostgres)(
+    'is prepared once per connection on PostgreSQL and used again with new values',
+    async () => {
+      const read = builtOnce(db, 1, (ex, name: string) =>
+        ex.selectFrom('server_secrets').select('value').where('name', '=', name),
+      );
+      await db.insertInto('server_secrets').values({ name: 'k', value: 'v', created_at: 'now' }).execute();
+      const prepared = await db.transaction().execute(async (trx) => {
+        // One transaction keeps one connection.
+        expect((await read(trx, 'k')).rows).toEqual([{ value: 'v' }]);
+        expect((await read(trx, 'missing')).rows).toEqual([]);
+        return sql<{
+          name: string;
+        }>`select name from pg_prepared_statements where statement like 'select "value" from "server_secrets"%'`.execute(
+          trx,
+        );
+      });
+      expect(prepared.rows).toHaveLength(1);
+      expect(prepared.rows[0]?.name).toMatch(/^talvo_/);
+    },
+  );
+
+  it.runIf(onPostgres)(
+    'comes back after a schema change alters its rows, made again outside a transaction',
+    async () => {
+      // One connection, so the spoiled plan is the one used next.
+      const pool = new pg.Pool({
+        connectionString: await createTestDatabase(),
+        max: 1,
+        Client: preparingClient(pg.Client),
+      });
+      const notes = new Kysely<Notes>({ dialect: new PostgresDialect({ pool }) });
+      const other = new pg.Client({ connectionString: pool.options.connectionString });
+      try {
+        await sql`create table notes (id integer primary key, text text not null)`.execute(notes);
+        await notes.insertInto('notes').values({ id: 1, text: 'one' }).execute();
+        const read = builtOnce(notes, 1, (ex, id: number) =>
+          ex.selectFrom('notes').selectAll().where('id', '=', id),
+        );
+        expect((await read(notes, 1)).rows).toEqual([{ id: 1, text: 'one' }]);
+        await other.connect();
+        // Another instance migrates: `select *` now has another column.
+        await other.query('alter table notes add column tag text');
+        expect((await read(notes, 1)).rows).toEqual([{ id: 1, text: 'one', tag: null }]);
+        await other.query("alter table notes add column kept text default 'k'");
+        await expect(notes.transaction().execute((trx) => read(trx, 1))).rejects.toThrow(/cached plan/);
+        expect((await read(notes, 1)).rows).toEqual([{ id: 1, text: 'one', tag: null, kept: 'k' }]);
+      } finally {
+        await other.end();
+        await notes.destroy();
+      }
+    },
+  );
 });
