@@ -35,6 +35,12 @@ describe('the page memo', () => {
     generation = 1;
     await memo.bytes('b', page('b'));
     expect(built).toEqual(['a', 'b', 'c', 'b', 'b']);
+
+    // A bound of one keeps the newest page, used or not.
+    const single = new PageMemo(() => 0, 1);
+    for (const key of ['x', 'x', 'y', 'x']) await single.bytes(key, page(key));
+    expect(built.slice(5)).toEqual(['x', 'y', 'x']);
+    expect(single.size).toBe(1);
   });
 });
 

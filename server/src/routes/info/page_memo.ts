@@ -9,6 +9,8 @@ interface Entry<T> {
   built: Promise<T>;
   /** Set once `built` has settled with a value. */
   done?: { value: T };
+  /** Asked for since eviction last passed it over. */
+  used?: boolean;
 }
 
 export class PageMemo<T = Buffer> {
@@ -25,7 +27,7 @@ export class PageMemo<T = Buffer> {
     return this.entries.size;
   }
 
-  /** The entry under `key` for the current content, made the most recently used. */
+  /** The entry under `key` for the current content, marked as used. */
   private current(key: string): Entry<T> | undefined {
     const generation = this.currentGeneration();
     if (generation !== this.generation) {
@@ -33,12 +35,24 @@ export class PageMemo<T = Buffer> {
       this.generation = generation;
     }
     const known = this.entries.get(key);
-    if (known) {
-      // Most recently used last, so the oldest unused entry goes first.
-      this.entries.delete(key);
-      this.entries.set(key, known);
-    }
+    // A mark rather than moving the entry to the end: a hit then writes nothing into the map.
+    if (known) known.used = true;
     return known;
+  }
+
+  /**
+   * Drops the oldest entry not used since eviction last passed it; a used one gets a second
+   * chance at the end. `newest` (just added) is never the one dropped; false when it is all there is.
+   */
+  private evictOne(newest: string): boolean {
+    if (this.entries.size <= 1) return false;
+    for (const [key, entry] of this.entries) {
+      this.entries.delete(key);
+      if (key !== newest && !entry.used) return true;
+      entry.used = false;
+      this.entries.set(key, entry);
+    }
+    return false;
   }
 
   /**
@@ -67,11 +81,7 @@ export class PageMemo<T = Buffer> {
         if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
+    while (this.entries.size > this.maxEntries && this.evictOne(key));
     return built;
   }
 }
