@@ -19,7 +19,7 @@ const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
 const FEED_REQUESTS = 6000;
 const FEED_CONNECTIONS = 64;
-const ANSWERS = 1200;
+const ANSWERS = 3000;
 const ANSWERS_AT_ONCE = 200;
 const ANSWERS_WARM_UP = 200;
 const ANSWER_ROUNDS = 5;
@@ -245,10 +245,14 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     );
     const url = new URL(postgres.adminUrl);
     url.pathname = `/${name}`;
-    // The first start migrates and loads the sample corpus; the second finds it there.
     buildServer(serverDir);
     // Two instances stand behind a load balancer: each sees the client's address from it.
     const behindProxy = { TRUST_PROXY: '1' };
+    // A first start migrates and loads the sample corpus, then stops: the two measured instances
+    // both start on a ready database, as deployed instances restart, and neither carries that work.
+    await stopInstance(
+      await startInstance(url.toString(), join(dataDir, 'setup'), behindProxy, { compiled: true }),
+    );
     instances.push(await startInstance(url.toString(), join(dataDir, 'a'), behindProxy, { compiled: true }));
     instances.push(await startInstance(url.toString(), join(dataDir, 'b'), behindProxy, { compiled: true }));
     const [first] = instances as [Instance, Instance];
