@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, combinedRuns, recordRoads, roadUsers, runRoads } from './answer_road.js';
 import type { RoadUser } from './road_worker.js';
 import { startInstance, stopInstance, type Instance } from './multi_instance.js';
-import { medianWithRange, threadsCpuMs } from './process.js';
+import { threadsCpuMs } from './process.js';
+import { medianWithRange, roundsInTurn } from './rounds.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = [
@@ -125,16 +126,13 @@ export async function runAnswerBenchmarks(): Promise<void> {
     const rows: string[][] = [];
     const errors: string[] = [];
     for (const { atOnce, answers } of LOADS) {
-      // Rounds taken in turn, each side first in every other one, so that a machine that speeds
-      // up or slows down during the run weighs on both alike; the ratio is the rounds' median.
-      const floorRounds: Measured[] = [];
-      const ourRounds: Measured[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const perRound = Math.ceil(answers / ROUNDS);
-        if (round % 2 === 0) floorRounds.push(await measured(bare, users, perRound, atOnce));
-        ourRounds.push(await measured(server, users, perRound, atOnce));
-        if (round % 2 === 1) floorRounds.push(await measured(bare, users, perRound, atOnce));
-      }
+      // Rounds taken in turn; the ratio is the rounds' median.
+      const perRound = Math.ceil(answers / ROUNDS);
+      const [floorRounds, ourRounds] = await roundsInTurn(
+        ROUNDS,
+        () => measured(bare, users, perRound, atOnce),
+        () => measured(server, users, perRound, atOnce),
+      );
       const ratios = ourRounds.map((r, i) => r.perSecond / (floorRounds[i]?.perSecond ?? Infinity));
       const floor = together(floorRounds);
       const ours = together(ourRounds);

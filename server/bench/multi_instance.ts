@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { buildServer, combinedRuns, roadUsers, runRoads, type RoadRun } from './answer_road.js';
-import { medianWithRange } from './process.js';
+import { buildServer, combinedRuns, roadUsers, runRoads } from './answer_road.js';
+import { medianWithRange, roundsInTurn } from './rounds.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const clusterScript = join(serverDir, '..', 'scripts', 'postgres_cluster.sh');
@@ -275,17 +275,13 @@ export async function runMultiInstanceBenchmarks(): Promise<void> {
     const users = await roadUsers(first.origin, ANSWERS_AT_ONCE);
     const origins = instances.map((i) => i.origin);
     await runRoads(origins, users, QUESTIONS, ANSWERS_WARM_UP, 50);
-    // Rounds taken in turn, each side first in every other one, as in the answer benchmark: a
-    // single pair of runs reads as much of the machine's drift as of the second instance.
-    const oneRounds: RoadRun[] = [];
-    const twoRounds: RoadRun[] = [];
-    for (let round = 0; round < ANSWER_ROUNDS; round++) {
-      const one = () => runRoads([first.origin], users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
-      const two = () => runRoads(origins, users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE);
-      if (round % 2 === 0) oneRounds.push(await one());
-      twoRounds.push(await two());
-      if (round % 2 === 1) oneRounds.push(await one());
-    }
+    // Rounds taken in turn: a single pair of runs reads as much of the machine's drift as of the
+    // second instance.
+    const [oneRounds, twoRounds] = await roundsInTurn(
+      ANSWER_ROUNDS,
+      () => runRoads([first.origin], users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE),
+      () => runRoads(origins, users, QUESTIONS, ANSWERS, ANSWERS_AT_ONCE),
+    );
     const roadsOne = combinedRuns(oneRounds);
     const roadsTwo = combinedRuns(twoRounds);
     const answerRatios = twoRounds.map((r, i) => r.perSecond / (oneRounds[i]?.perSecond ?? Infinity));

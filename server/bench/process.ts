@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { median, medianWithRange, roundsInTurn } from './rounds.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 50;
@@ -224,17 +225,6 @@ async function keepSample(origin: string, path: string, bareDir: string, name: s
   writeFileSync(join(bareDir, `${name}.json`), JSON.stringify({ headers: sample.headers, bodies }));
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-/** Rounds' ratios as their median and range, e.g. "0.56 (0.47–0.65)"; `unit` follows the median. */
-export function medianWithRange(ratios: number[], unit = ''): string {
-  const [low, high] = [Math.min(...ratios), Math.max(...ratios)];
-  return `${median(ratios).toFixed(2)}${unit} (${low.toFixed(2)}–${high.toFixed(2)})`;
-}
-
 export async function runProcessBenchmarks(): Promise<void> {
   const built = spawnSync(process.execPath, ['scripts/build_server.mjs'], {
     cwd: serverDir,
@@ -298,7 +288,9 @@ export async function runProcessBenchmarks(): Promise<void> {
     // The answers exactly as sent (headers and bytes), in each coding the backend offers.
     for (const [i, [, path]] of targets.entries()) await keepSample(talvo.origin, path, bareDir, `p${i}`);
     const floorServer = await launch('bench/bare_server.mjs', { BARE_DIR: bareDir });
-    const queryOf = (path: string) => (path.includes('?') ? path.slice(path.indexOf('?')) : '');
+    // The floor's route for target `i`, with the same query string: parsing it is part of every request.
+    const floorPath = (i: number, path: string) =>
+      `/bare/p${i}${path.includes('?') ? path.slice(path.indexOf('?')) : ''}`;
     running.push(floorServer);
 
     console.log(
@@ -306,32 +298,18 @@ export async function runProcessBenchmarks(): Promise<void> {
     );
     const rows: string[][] = [];
     for (const [i, [name, path]] of targets.entries()) {
-      // The same query string too: parsing it is part of every request.
-      const floorUrl = `${floorServer.origin}/bare/p${i}${queryOf(path)}`;
+      const floorUrl = `${floorServer.origin}${floorPath(i, path)}`;
       const ourUrl = `${talvo.origin}${path}`;
       await warm(floorUrl);
       await warm(ourUrl);
-      const floorRounds: Load[] = [];
-      const ourRounds: Load[] = [];
-      const cpuRatios: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        // Each side first in every other round, so that a machine speeding up or slowing down
-        // within a round pair weighs on both alike.
-        const measureFloor = () => measure(floorServer, floorUrl, ROUND_REQUESTS);
-        const measureOurs = () => measure(talvo, ourUrl, ROUND_REQUESTS);
-        let f: Load;
-        let o: Load;
-        if (round % 2 === 0) {
-          f = await measureFloor();
-          o = await measureOurs();
-        } else {
-          o = await measureOurs();
-          f = await measureFloor();
-        }
-        floorRounds.push(f);
-        ourRounds.push(o);
-        cpuRatios.push(o.cpuUsPerRequest / f.cpuUsPerRequest);
-      }
+      const [floorRounds, ourRounds] = await roundsInTurn(
+        ROUNDS,
+        () => measure(floorServer, floorUrl, ROUND_REQUESTS),
+        () => measure(talvo, ourUrl, ROUND_REQUESTS),
+      );
+      const cpuRatios = ourRounds.map(
+        (o, r) => o.cpuUsPerRequest / (floorRounds[r]?.cpuUsPerRequest ?? Infinity),
+      );
       const floorLoad = medianLoad(floorRounds);
       const ours = medianLoad(ourRounds);
       const cells = (label: string, l: Load) => [
@@ -369,7 +347,7 @@ export async function runProcessBenchmarks(): Promise<void> {
     const floorMemory = await afterTraffic(
       'bench/bare_server.mjs',
       { BARE_DIR: bareDir },
-      targets.map(([, path], i) => `/bare/p${i}${queryOf(path)}`),
+      targets.map(([, path], i) => floorPath(i, path)),
     );
     console.log(`\nresident memory of fresh processes after ${MEMORY_AFTER} requests\n`);
     table(
